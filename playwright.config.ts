@@ -1,0 +1,24 @@
+import { defineConfig } from '@playwright/test';
+import { findChromium } from './e2e/chromium.ts';
+import { e2e } from './e2e/fixtures/ports.ts';
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  fullyParallel: true,
+  workers: process.env.CI ? 6 : undefined,
+  timeout: 60_000,
+  reporter: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ? [['list'], ['json']] : 'list',
+  use: {
+    browserName: 'chromium',
+    baseURL: e2e.appOrigin,
+    launchOptions: { executablePath: findChromium() },
+    viewport: { width: 390, height: 844 },
+  },
+  webServer: {
+    command: `node scripts/serve.mjs --dist dist-e2e --app-port ${e2e.appPort} --service-port ${e2e.servicePort}`,
+    url: `${e2e.appOrigin}/`,
+    reuseExistingServer: false,
+    stdout: 'pipe',
+  },
+});

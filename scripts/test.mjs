@@ -1,0 +1,52 @@
+// Runs every test, unit then browser, and ends with one summary line for both.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+
+mkdirSync('.tmp', { recursive: true });
+const unitReport = '.tmp/unit.json';
+const e2eReport = '.tmp/e2e.json';
+rmSync(unitReport, { force: true });
+rmSync(e2eReport, { force: true });
+
+const run = (cmd, args, env = {}) =>
+  spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status;
+
+run('npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${unitReport}`,
+]);
+const built = run('npm', ['run', 'build:e2e']);
+if (built === 0) run('npx', ['playwright', 'test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport });
+
+const read = (file) => {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return undefined;
+  }
+};
+const unit = read(unitReport);
+const e2e = read(e2eReport);
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+if (unit) {
+  passed += unit.numPassedTests;
+  failed += unit.numFailedTests;
+  skipped += unit.numPendingTests + unit.numTodoTests;
+  // A file that fails to load counts no test but is a failure all the same.
+  failed += unit.testResults.filter(
+    (f) => f.status === 'failed' && !f.assertionResults.length,
+  ).length;
+} else failed += 1;
+if (e2e) {
+  passed += e2e.stats.expected + e2e.stats.flaky;
+  failed += e2e.stats.unexpected + (e2e.errors?.length ?? 0);
+  skipped += e2e.stats.skipped;
+} else failed += 1;
+
+console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+process.exit(failed || !passed ? 1 : 0);

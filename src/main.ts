@@ -1,0 +1,2 @@
+// Placeholder until the screens land.
+document.body.textContent = 'Tavix Scanner';

@@ -1,0 +1,74 @@
+/**
+ * The platform services that the app needs, as small shapes that a browser or a native
+ * shell can each fill. Only `main` knows which implementation stands behind them.
+ */
+
+/** Barcode formats, named as the Barcode Detection API names them. */
+export type BarcodeFormat =
+  | 'aztec'
+  | 'code_39'
+  | 'code_93'
+  | 'ean_8'
+  | 'ean_13'
+  | 'code_128'
+  | 'data_matrix'
+  | 'qr_code'
+  | 'itf'
+  | 'upc_e'
+  | 'pdf417';
+
+/** What the scanner is asked to do; built anew for every scan. */
+export interface ScanSettings {
+  /** Labels of the scanner's own controls. */
+  readonly strings: {
+    readonly cancel: string;
+    readonly flashOn: string;
+    readonly flashOff: string;
+  };
+  /** Formats to leave out; empty means every format in `formats`. */
+  readonly restrictFormat: readonly BarcodeFormat[];
+  /** Every format the scanner may read. */
+  readonly formats: readonly BarcodeFormat[];
+  /** Index of the camera to use; -1 leaves the choice to the scanner (the rear one when there is one). */
+  readonly useCamera: number;
+  /** Switch the torch on when the scanner opens, where the camera has one. */
+  readonly autoEnableFlash: boolean;
+  /** Android scanners: how far the preview's aspect ratio may differ from the screen's. */
+  readonly android: {
+    readonly aspectTolerance: number;
+    readonly useAutoFocus: boolean;
+  };
+}
+
+/** The outcome of one scan. */
+export interface ScanResult {
+  /** `'barcode'` when a code was read, `'cancelled'` when the user closed the scanner. */
+  readonly type: 'barcode' | 'cancelled';
+  /** The decoded text; empty when cancelled. */
+  readonly rawContent: string;
+  /** The format of the code read, or `'unknown'` when cancelled. */
+  readonly format: BarcodeFormat | 'unknown';
+  /** Free text about the format (for instance the symbology identifier); may be empty. */
+  readonly formatNote: string;
+}
+
+/** A full-screen camera scanner. */
+export interface BarcodeScanner {
+  /**
+   * Opens the scanner over the app and resolves with the first code read, or with a
+   * `'cancelled'` result when the user closes it. Rejects with an `Error` saying in plain
+   * words what went wrong (camera refused, none, busy, not a secure page, stream ended).
+   */
+  scan(settings: ScanSettings): Promise<ScanResult>;
+}
+
+/** Hands URLs to the platform's own browser. */
+export interface UrlOpener {
+  /** Whether `open` can show this URL. */
+  canOpen(url: string): Promise<boolean>;
+  /** Shows the URL in the platform's browser, never inside the app; resolves whether it did. */
+  open(url: string): Promise<boolean>;
+}
+
+/** Writes one line to the app's log. */
+export type Log = (line: string) => void;
