@@ -18,7 +18,7 @@ export default defineConfig({
   webServer: {
     command: `node scripts/serve.mjs --dist dist-e2e --app-port ${e2e.appPort} --service-port ${e2e.servicePort}`,
     url: `${e2e.appOrigin}/`,
-    reuseExistingServer: false,
+    reuseExistingServer: !process.env.CI,
     stdout: 'pipe',
   },
 });
