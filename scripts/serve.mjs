@@ -59,8 +59,10 @@ export function serveApp({ dist, host, port, headers = {} }) {
   });
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+/** Serves the app and the demo service until Ctrl-C; `args` as on the command line. */
+export async function main(args) {
   const { values } = parseArgs({
+    args,
     options: {
       dist: { type: 'string', default: 'dist' },
       host: { type: 'string', default: '127.0.0.1' },
@@ -77,11 +79,9 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     host: values.host,
     port: Number(values['app-port']),
   });
-  const a = app.address();
-  console.log(
-    `Tavix Scanner:      http://${values.host === '127.0.0.1' ? 'localhost' : values.host}:${a.port}/`,
-  );
-  console.log(`Demo verification:  ${service.url}`);
+  const shown = values.host === '127.0.0.1' ? 'localhost' : values.host;
+  console.log(`Tavix Scanner:              http://${shown}:${app.address().port}/`);
+  console.log(`Demo verification service:  ${service.url}`);
   const stop = () => {
     app.close();
     service.close();
@@ -90,3 +90,5 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }
+
+if (import.meta.url === `file://${process.argv[1]}`) await main(process.argv.slice(2));

@@ -1,2 +1,95 @@
-// Placeholder until the screens land.
-document.body.textContent = 'Tavix Scanner';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import '@ionic/core/css/palettes/dark.system.css';
+import './theme.css';
+
+import { initialize } from '@ionic/core/components';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { LitElement, html } from 'lit';
+import { MyHomePage } from './HomePage.ts';
+import { connectHistory } from './navigation.ts';
+import { ScanQR } from './QR Scanner/ScanQR.ts';
+import { verificationOrigin } from './QR Scanner/verification.ts';
+import { useServices } from './platform/services.ts';
+import { consoleLog } from './platform/web/consoleLog.ts';
+import { WebUrlOpener } from './platform/web/urlOpener.ts';
+
+/** The root: the page stack, which starts on the home page. */
+export class MyApp extends LitElement {
+  static readonly tag = 'my-app';
+
+  #disconnectHistory?: () => void;
+
+  protected override createRenderRoot() {
+    return this;
+  }
+
+  protected override render() {
+    return html`<ion-app><ion-nav root=${MyHomePage.tag} animated></ion-nav></ion-app>`;
+  }
+
+  protected override firstUpdated() {
+    const nav = this.querySelector('ion-nav');
+    if (nav) this.#disconnectHistory = connectHistory(nav);
+  }
+
+  override disconnectedCallback() {
+    super.disconnectedCallback();
+    this.#disconnectHistory?.();
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'my-app': MyApp;
+  }
+}
+
+/** Starts the app: chooses the browser's services, defines the elements and mounts the root. */
+export function main(): void {
+  useServices({
+    // TEMP until the camera scanner lands.
+    scanner: { scan: () => Promise.reject(new Error('The camera scanner is not ready.')) },
+    opener: new WebUrlOpener(verificationOrigin),
+    log: consoleLog,
+  });
+  initialize({ mode: 'md' });
+  for (const define of [
+    defineApp,
+    defineNav,
+    defineHeader,
+    defineToolbar,
+    defineTitle,
+    defineContent,
+    defineButton,
+    defineButtons,
+    defineBackButton,
+  ]) {
+    define();
+  }
+  // Page styles live with each page; light-DOM pages take them from the document.
+  for (const page of [MyHomePage, ScanQR]) {
+    const sheet = page.styles;
+    if (sheet && 'styleSheet' in sheet && sheet.styleSheet) {
+      document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet.styleSheet];
+    }
+  }
+  customElements.define(MyHomePage.tag, MyHomePage);
+  customElements.define(ScanQR.tag, ScanQR);
+  customElements.define(MyApp.tag, MyApp);
+  document.documentElement.lang = 'en-US';
+  document.title = '';
+  if (!document.querySelector(MyApp.tag)) document.body.append(document.createElement(MyApp.tag));
+}
+
+main();
