@@ -1,5 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { e2e } from './e2e/fixtures/ports.ts';
+import { contentSecurityPolicyMeta, securityHeaders } from './scripts/csp.mjs';
+import { offlineShell } from './scripts/offlineShell.ts';
 import { checkVerificationOrigin, defaultVerificationOrigin } from './src/QR Scanner/origin.ts';
 
 // `--mode e2e` builds for the browser tests: the app points at their demo service, and the
@@ -11,6 +13,21 @@ export default defineConfig(({ mode }) => {
   );
   return {
     base: './',
+    plugins: [
+      offlineShell(),
+      {
+        name: 'tavix-csp',
+        apply: 'build',
+        transformIndexHtml: () => [
+          {
+            tag: 'meta',
+            attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicyMeta },
+            injectTo: 'head-prepend',
+          },
+        ],
+      },
+    ],
+    preview: { headers: securityHeaders },
     define: { __VERIFICATION_ORIGIN__: JSON.stringify(verificationOrigin) },
     build: {
       target: 'es2022',

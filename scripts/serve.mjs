@@ -6,6 +6,7 @@ import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startDemoService } from '../demo-service/server.mjs';
+import { securityHeaders } from './csp.mjs';
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -46,8 +47,7 @@ export function serveApp({ dist, host, port, headers = {} }) {
       'content-type': types[extname(file)] ?? 'application/octet-stream',
       'content-length': info.size,
       'cache-control': file.endsWith('index.html') ? 'no-cache' : 'max-age=3600',
-      'x-content-type-options': 'nosniff',
-      'referrer-policy': 'no-referrer',
+      ...securityHeaders,
       ...headers,
     });
     if (req.method === 'HEAD') return void res.end();

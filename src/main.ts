@@ -23,6 +23,7 @@ import { verificationOrigin } from './QR Scanner/verification.ts';
 import { useServices } from './platform/services.ts';
 import { consoleLog } from './platform/web/consoleLog.ts';
 import { WebUrlOpener } from './platform/web/urlOpener.ts';
+import { registerOfflineShell } from './platform/web/offline/register.ts';
 
 /** The root: the page stack, which starts on the home page. */
 export class MyApp extends LitElement {
@@ -90,6 +91,7 @@ export function main(): void {
   document.documentElement.lang = 'en-US';
   document.title = '';
   if (!document.querySelector(MyApp.tag)) document.body.append(document.createElement(MyApp.tag));
+  registerOfflineShell();
 }
 
 main();
