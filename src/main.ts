@@ -23,6 +23,7 @@ import { verificationOrigin } from './QR Scanner/verification.ts';
 import { useServices } from './platform/services.ts';
 import { consoleLog } from './platform/web/consoleLog.ts';
 import { WebUrlOpener } from './platform/web/urlOpener.ts';
+import { WebBarcodeScanner } from './platform/web/scanner/webScanner.ts';
 import { registerOfflineShell } from './platform/web/offline/register.ts';
 
 /** The root: the page stack, which starts on the home page. */
@@ -59,8 +60,7 @@ declare global {
 /** Starts the app: chooses the browser's services, defines the elements and mounts the root. */
 export function main(): void {
   useServices({
-    // TEMP until the camera scanner lands.
-    scanner: { scan: () => Promise.reject(new Error('The camera scanner is not ready.')) },
+    scanner: new WebBarcodeScanner(),
     opener: new WebUrlOpener(verificationOrigin),
     log: consoleLog,
   });

@@ -1,0 +1,134 @@
+import {
+  chromium,
+  expect,
+  test,
+  type Browser,
+  type BrowserContext,
+  type Page,
+} from '@playwright/test';
+import { demoCards } from '../demo-service/cards.mjs';
+import { findChromium } from './chromium.ts';
+import { launchWithCamera, qrMatrix, writeCameraVideo } from './fixtures/camera.ts';
+import { e2e } from './fixtures/ports.ts';
+
+// The whole check, from the home page to the service's answer in the browser, with a fake
+// camera that shows a demo card.
+
+const card = demoCards[0]!;
+const link = `${e2e.serviceOrigin}/api/carnet/vaccin/covid-19/${encodeURIComponent(card.code)}`;
+const openLink = (page: Page) =>
+  page.getByRole('button', { name: 'Ouvrir le lien de vérification' });
+
+async function openScanPage(context: BrowserContext) {
+  const page = await context.newPage();
+  await page.goto(e2e.appOrigin);
+  await page.getByRole('button', { name: 'Scan QR' }).click();
+  await expect(page.locator('scan-qr')).toBeVisible();
+  return page;
+}
+
+/** Presses "Scanner le QR" and waits for the service's page that the app opens. */
+async function scanToNewTab(page: Page) {
+  const [tab] = await Promise.all([
+    page.context().waitForEvent('page'),
+    page.getByRole('button', { name: 'Scanner le QR' }).click(),
+  ]);
+  await tab.waitForURL(link);
+  return tab;
+}
+
+async function expectCardShown(tab: Page) {
+  const answer = JSON.parse(await tab.locator('body').innerText());
+  expect(answer).toMatchObject({ nom: card.card.nom, prenom: card.card.prenom });
+}
+
+test.describe('with a card before the camera', () => {
+  let browser: Browser;
+  test.beforeAll(async () => {
+    browser = await launchWithCamera(writeCameraVideo(qrMatrix(card.code)));
+  });
+  test.afterAll(() => browser.close());
+
+  test('a scan opens the service for the code; the control then re-opens it, on later visits too', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const logs: string[] = [];
+    const page = await openScanPage(context);
+    page.on('console', (m) => logs.push(m.text()));
+    await expect(openLink(page)).toBeDisabled();
+
+    const tab = await scanToNewTab(page);
+    await expectCardShown(tab);
+    expect(await tab.evaluate(() => window.opener)).toBeNull();
+    await expect(page.locator('barcode-scanner-view')).toHaveCount(0);
+    await expect(openLink(page)).toBeEnabled();
+    expect(logs).toEqual([`${'•'.repeat(card.code.length - 4)}${card.code.slice(-4)}`]);
+
+    // Back to the home page and in again: still enabled, and it opens the same link.
+    await page.locator('scan-qr ion-back-button').click();
+    await expect(page.locator('scan-qr')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Scan QR' }).click();
+    await expect(openLink(page)).toBeEnabled();
+    const [again] = await Promise.all([context.waitForEvent('page'), openLink(page).click()]);
+    await again.waitForURL(link);
+    await expectCardShown(again);
+    expect(logs).toHaveLength(2);
+    expect(logs[1]).toBe(logs[0]);
+    await context.close();
+  });
+});
+
+test('a cancelled scan changes nothing', async () => {
+  const browser = await launchWithCamera(writeCameraVideo(undefined));
+  const context = await browser.newContext();
+  const page = await openScanPage(context);
+  await page.getByRole('button', { name: 'Scanner le QR' }).click();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('barcode-scanner-view')).toHaveCount(0);
+  await expect(openLink(page)).toBeDisabled();
+  expect(context.pages()).toHaveLength(1);
+  expect(page.url()).toBe(`${e2e.appOrigin}/`);
+  await browser.close();
+});
+
+test('a refused camera changes nothing', async () => {
+  const browser = await launchWithCamera(writeCameraVideo(qrMatrix(card.code)), {
+    promptForPermission: true,
+    args: ['--deny-permission-prompts'],
+  });
+  const context = await browser.newContext();
+  const page = await openScanPage(context);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.getByRole('button', { name: 'Scanner le QR' }).click();
+  await expect.poll(() => errors).toEqual([expect.stringMatching(/permission/i)]);
+  await expect(page.locator('barcode-scanner-view')).toHaveCount(0);
+  await expect(openLink(page)).toBeDisabled();
+  expect(context.pages()).toHaveLength(1);
+  await browser.close();
+});
+
+test('a scan that outlasts the pop-up blocker still reaches the service, in the same tab', async () => {
+  test.setTimeout(90_000);
+  // Seven blank seconds before the card: the tap is long stale when the link opens.
+  const video = writeCameraVideo(qrMatrix(card.code), { leadInSeconds: 7, seconds: 12 });
+  // Playwright turns the pop-up blocker off by default; keep it, as users have it.
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    ignoreDefaultArgs: ['--disable-popup-blocking'],
+    args: [
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+  const context = await browser.newContext();
+  const page = await openScanPage(context);
+  await page.getByRole('button', { name: 'Scanner le QR' }).click();
+  await page.waitForURL(link, { timeout: 30_000 });
+  await expectCardShown(page);
+  expect(context.pages()).toHaveLength(1);
+  // Back returns to the app.
+  await page.goBack();
+  await expect(page.locator('my-app')).toBeAttached();
+  await browser.close();
+});
