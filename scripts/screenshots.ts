@@ -1,0 +1,51 @@
+import { test } from '@playwright/test';
+import { rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { demoCards } from '../demo-service/cards.mjs';
+import { launchWithCamera, qrMatrix, writeCameraVideo } from '../e2e/fixtures/camera.ts';
+import { serveApp } from './serve.mjs';
+
+const out = new URL('../docs/screenshots/', import.meta.url).pathname;
+
+test('screenshots', async () => {
+  const dist = join(tmpdir(), `tavix-shots-${process.pid}`);
+  await build({ logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+  const server = await serveApp({ dist, host: '127.0.0.1', port: 0 });
+  const origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+  // A code so faint that the scanner stays open for its picture.
+  const video = writeCameraVideo(qrMatrix(demoCards[0]!.code), {
+    width: 1280,
+    height: 720,
+    contrast: 0.02,
+  });
+  const browser = await launchWithCamera(video);
+  try {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        colorScheme,
+        serviceWorkers: 'block',
+      });
+      const page = await context.newPage();
+      await page.goto(origin);
+      await page.locator('my-home-page .picture').evaluate((img: HTMLImageElement) => img.decode());
+      await page.screenshot({ path: `${out}home-${colorScheme}.png` });
+      await page.getByRole('button', { name: 'Scan QR' }).click();
+      await page.locator('scan-qr').waitFor();
+      await page.waitForTimeout(600); // the page transition
+      await page.screenshot({ path: `${out}scan-${colorScheme}.png` });
+      await page.getByRole('button', { name: 'Scanner le QR' }).click();
+      await page.locator('barcode-scanner-view').waitFor();
+      await page.waitForTimeout(1500);
+      await page.screenshot({ path: `${out}scanner-${colorScheme}.png` });
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(dist, { recursive: true, force: true });
+  }
+});
