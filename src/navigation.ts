@@ -1,23 +1,34 @@
 /**
  * Ties the page stack to the browser's history, so that the title bar's back control, the
  * browser's back and Android's system back all close a page the same way: each pushed page
- * owns one history entry, and only `popstate` pops the stack.
+ * owns one history entry that records the stack's depth, and only `popstate` pops the stack.
+ * Entries that others push (the scanner's, for one) carry no depth of ours and change nothing.
  */
 
-const entry = { tavixPage: true };
+interface PageEntry {
+  readonly tavixDepth: number;
+}
+
+function depthOf(state: unknown): number | undefined {
+  const depth = (state as Partial<PageEntry> | null)?.tavixDepth;
+  return typeof depth === 'number' ? depth : undefined;
+}
 
 /** Pushes a page above the one that holds `from`, with one history entry for it. */
 export async function pushPage(from: Element, page: string): Promise<void> {
   const nav = from.closest('ion-nav');
   if (!nav) throw new Error('No page stack around this page.');
+  const entry: PageEntry = { tavixDepth: await nav.getLength() };
   history.pushState(entry, '');
   await nav.push(page);
 }
 
 /** Makes back gestures and controls go through history; returns a function that undoes it. */
 export function connectHistory(nav: HTMLIonNavElement): () => void {
-  const onPopState = () => {
-    void nav.canGoBack().then((can) => can && nav.pop({ skipIfBusy: false }));
+  const onPopState = async (event: PopStateEvent) => {
+    // The first page has no entry of its own: depth 0.
+    const depth = event.state === null ? 0 : depthOf(event.state);
+    if (depth !== undefined && (await nav.getLength()) - 1 > depth) await nav.popTo(depth);
   };
   // Seen before the back control's own handler, which would pop without history.
   const onBackControl = (event: Event) => {

@@ -59,7 +59,12 @@ const fast: Readonly<ReaderOptions> = { tryInvert: false };
 /** The variants, cycled one per camera frame. */
 export const schedule: readonly Variant[] = [
   { name: 'full', region: 'full', invert: false, zxing: fast },
-  { name: 'global-histogram', region: 'full', invert: false, zxing: { ...fast, binarizer: 'GlobalHistogram' } },
+  {
+    name: 'global-histogram',
+    region: 'full',
+    invert: false,
+    zxing: { ...fast, binarizer: 'GlobalHistogram' },
+  },
   { name: 'full', region: 'full', invert: false, zxing: fast },
   { name: 'inverted', region: 'full', invert: true, zxing: fast },
   { name: 'full', region: 'full', invert: false, zxing: fast },
@@ -153,6 +158,8 @@ export async function decodeVariant(
     ...variant.zxing,
     formats: formats.map(toZXingFormat) as ReaderOptions['formats'],
     maxNumberOfSymbols: 1,
+    // The code's own text: ZXing's default would spell control characters as "<NUL>" etc.
+    textMode: 'Plain',
   });
   return results.flatMap((r: ReadResult) => {
     const format = fromZXingFormat(r.format);

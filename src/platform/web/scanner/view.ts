@@ -42,7 +42,9 @@ export class ScannerView extends LitElement {
       z-index: 2147483000;
       background: #000;
       color: #fff;
-      font: 16px/1.4 system-ui, sans-serif;
+      font:
+        16px/1.4 system-ui,
+        sans-serif;
     }
     video {
       position: absolute;
@@ -145,23 +147,22 @@ export class ScannerView extends LitElement {
     return html`
       <video muted playsinline autoplay aria-hidden="true"></video>
       <div class="finder"></div>
-      ${this.message
-        ? html`<p class="message" role="status" aria-live="polite">${this.message}</p>`
-        : html`<p class="message" role="status" aria-live="polite" hidden></p>`}
+      ${
+        this.message
+          ? html`<p class="message" role="status" aria-live="polite">${this.message}</p>`
+          : html`<p class="message" role="status" aria-live="polite" hidden></p>`
+      }
       <div class="controls">
         <button class="cancel" type="button" @click=${() => this.emit('scanner-cancel')}>
           ${this.cancelLabel}
         </button>
-        ${this.flashAvailable
-          ? html`<button
-              class="flash"
-              type="button"
-              aria-pressed=${this.flashOn ? 'true' : 'false'}
-              @click=${() => this.emit('scanner-flash')}
-            >
-              ${this.flashLabel}
-            </button>`
-          : null}
+        ${
+          this.flashAvailable
+            ? html`<button class="flash" type="button" @click=${() => this.emit('scanner-flash')}>
+                ${this.flashLabel}
+              </button>`
+            : null
+        }
         <button class="photo" type="button" @click=${this.pickPhoto}>Read from photo</button>
         <input
           type="file"

@@ -1,0 +1,105 @@
+import { expect, test, type Page } from '@playwright/test';
+import QRCode from 'qrcode';
+import {
+  launchWithCamera,
+  qrMatrix,
+  writeCameraVideo,
+  type ModuleMatrix,
+} from './fixtures/camera.ts';
+import { e2e } from './fixtures/ports.ts';
+
+// Hostile codes through the whole flow, from the fake camera to the opened link: whatever a
+// card holds, the link stays on the service's path, with one segment that decodes to the code.
+
+const path = '/api/carnet/vaccin/covid-19/';
+
+function bytesMatrix(bytes: Uint8Array): ModuleMatrix {
+  const { size, data } = QRCode.create([{ data: bytes, mode: 'byte' }], {
+    errorCorrectionLevel: 'M',
+  }).modules;
+  return { width: size, height: size, dark: Array.from(data, (m) => m === 1) };
+}
+
+async function scanCode(matrix: ModuleMatrix, big = false) {
+  const size = big ? { width: 1280, height: 720 } : {};
+  const browser = await launchWithCamera(writeCameraVideo(matrix, size));
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(e2e.appOrigin);
+  await page.getByRole('button', { name: 'Scan QR' }).click();
+  const opened = context.waitForEvent('page', { timeout: 15_000 }).catch(() => undefined);
+  await page.getByRole('button', { name: 'Scanner le QR' }).click();
+  return { browser, page, errors, opened };
+}
+
+async function expectUsable(page: Page) {
+  await expect(page.locator('barcode-scanner-view')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Ouvrir le lien de vérification' })).toBeEnabled();
+  await expect(page.getByRole('button', { name: 'Scanner le QR' })).toBeEnabled();
+}
+
+const hostile: [string, string][] = [
+  ['path traversal', '../../../admin'],
+  ['query and fragment', '?role=admin&x=1#top'],
+  ['percent sequences', '%2e%2e%2f%00%'],
+  ['control characters and NUL', 'a\u0000b\u0007c\u001b[2J'],
+  ['CR/LF', 'line1\r\nSet-Cookie: x=1'],
+  ['a javascript: URL', 'javascript:alert(document.domain)'],
+  ['another host', 'https://evil.example/steal?c='],
+  ['right-to-left override', '\u202Efdp.exe'],
+  ['emoji', '💉🦠✅ 𝒳'],
+  ['blanks and slashes', ' a / b '],
+  ['2,000 bytes', 'A1/'.repeat(666) + 'Zz'],
+];
+
+test.describe('hostile codes', () => {
+  for (const [name, text] of hostile) {
+    test(name, async () => {
+      const { browser, page, errors, opened } = await scanCode(qrMatrix(text), text.length > 500);
+      const tab = await opened;
+      expect(tab, 'a link was opened').toBeDefined();
+      await tab!.waitForURL((u) => u.href !== 'about:blank');
+      const url = new URL(tab!.url());
+      expect(url.origin).toBe(e2e.serviceOrigin);
+      expect(url.search + url.hash).toBe('');
+      expect(url.pathname.startsWith(path)).toBe(true);
+      const segment = url.pathname.slice(path.length);
+      expect(segment).not.toContain('/');
+      expect(decodeURIComponent(segment)).toBe(text);
+      expect(await tab!.locator('body').innerText()).toContain('Carte inconnue');
+      await expectUsable(page);
+      expect(errors).toEqual([]);
+      await browser.close();
+    });
+  }
+
+  test('binary (not UTF-8) content', async () => {
+    const bytes = Uint8Array.from([0xff, 0xfe, 0x00, 0x80, 0xc3, 0x28, 0x2f, 0x3f, 0x23, 0x41]);
+    const { browser, page, opened } = await scanCode(bytesMatrix(bytes));
+    const tab = await opened;
+    expect(tab).toBeDefined();
+    await tab!.waitForURL((u) => u.href !== 'about:blank');
+    const url = new URL(tab!.url());
+    expect(url.origin).toBe(e2e.serviceOrigin);
+    expect(url.search + url.hash).toBe('');
+    const segment = url.pathname.slice(path.length);
+    expect(url.pathname.startsWith(path) && !segment.includes('/')).toBe(true);
+    expect(decodeURIComponent(segment)).toMatch(/A$/);
+    await expectUsable(page);
+    await browser.close();
+  });
+
+  for (const text of ['.', '..']) {
+    test(`"${text}", which no path segment can carry, opens nothing`, async () => {
+      const { browser, page, errors, opened } = await scanCode(qrMatrix(text));
+      await expect.poll(() => errors).toEqual(['Impossible de lancer ']);
+      await expectUsable(page);
+      expect(
+        await Promise.race([opened, new Promise((r) => setTimeout(() => r('none'), 500))]),
+      ).toBe('none');
+      await browser.close();
+    });
+  }
+});
