@@ -21,7 +21,11 @@ export function offlineShell(): Plugin {
       const hash = createHash('sha256');
       const files: string[] = [];
       for (const [name, item] of Object.entries(bundle)) {
-        if (name.endsWith('.map') || name.startsWith('e2e/')) continue;
+        // The browser tests' own pages are no part of the app.
+        const testPage =
+          name.startsWith('e2e/') ||
+          (item.type === 'chunk' && /[/\\]e2e[/\\]/.test(item.facadeModuleId ?? ''));
+        if (name.endsWith('.map') || testPage) continue;
         files.push(name);
         hash.update(name).update(item.type === 'chunk' ? item.code : item.source);
       }

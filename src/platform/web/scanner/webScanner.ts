@@ -100,6 +100,21 @@ class Session {
     });
     document.body.append(view);
     void view.updateComplete.then(() => view.focusCancel());
+    void this.keepScreenAwake();
+  }
+
+  // A verifier holds the phone still over a card: the screen must not dim meanwhile.
+  private async keepScreenAwake(): Promise<void> {
+    let lock: WakeLockSentinel | undefined;
+    try {
+      lock = await navigator.wakeLock?.request('screen');
+    } catch {
+      return; // Refused (battery saver, no focus): scanning goes on all the same.
+    }
+    if (!lock) return;
+    const release = () => void lock.release().catch(() => undefined);
+    if (this.done) release();
+    else this.cleanups.push(release);
   }
 
   private ownsHistoryEntry = true;

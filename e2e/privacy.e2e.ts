@@ -1,0 +1,129 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { demoCards } from '../demo-service/cards.mjs';
+import { launchWithCamera, qrMatrix, writeCameraVideo } from './fixtures/camera.ts';
+import { e2e } from './fixtures/ports.ts';
+
+// What a whole check leaves behind and reaches out to: only the app's own origin is ever
+// asked for anything, the camera is asked for only on "Scanner le QR", and nothing of the
+// scanned code stays anywhere but in memory and the masked log line.
+
+const code = demoCards[1]!.code;
+const link = `${e2e.serviceOrigin}/api/carnet/vaccin/covid-19/${encodeURIComponent(code)}`;
+
+// Counts what the page asks of the browser, before the app's own code runs.
+const watch = () => {
+  const seen = { camera: 0, permissions: 0, violations: [] as string[], wakeLocks: 0, released: 0 };
+  (window as unknown as { seen: typeof seen }).seen = seen;
+  const media = navigator.mediaDevices;
+  const getUserMedia = media.getUserMedia.bind(media);
+  media.getUserMedia = (c) => (seen.camera++, getUserMedia(c));
+  const query = navigator.permissions.query.bind(navigator.permissions);
+  navigator.permissions.query = (d) => (seen.permissions++, query(d));
+  // Headless Chromium refuses real wake locks; a stand-in shows whether the app asks and lets go.
+  Object.defineProperty(navigator, 'wakeLock', {
+    value: {
+      request: async () => {
+        seen.wakeLocks++;
+        const lock = new EventTarget() as WakeLockSentinel;
+        Object.assign(lock, {
+          released: false,
+          type: 'screen',
+          release: async () => void seen.released++,
+        });
+        return lock;
+      },
+    },
+  });
+  document.addEventListener('securitypolicyviolation', (e) =>
+    seen.violations.push(`${e.violatedDirective} ${e.blockedURI}`),
+  );
+};
+
+type Seen = {
+  camera: number;
+  permissions: number;
+  violations: string[];
+  wakeLocks: number;
+  released: number;
+};
+const seen = (page: Page) => page.evaluate(() => (window as unknown as { seen: Seen }).seen);
+
+let browser: Browser;
+test.beforeAll(async () => {
+  browser = await launchWithCamera(writeCameraVideo(qrMatrix(code)));
+});
+test.afterAll(() => browser.close());
+
+test('a whole check: own origin only, camera on demand, nothing kept, policy kept', async () => {
+  const context = await browser.newContext();
+  await context.addInitScript(watch);
+  const requests: { url: string; fromApp: boolean }[] = [];
+  const page = await context.newPage();
+  context.on('request', (r) => {
+    const from = r.serviceWorker() ? page : r.frame().page();
+    requests.push({ url: r.url(), fromApp: from === page });
+  });
+  const console: string[] = [];
+  page.on('console', (m) => console.push(m.text()));
+
+  const response = await page.goto(e2e.appOrigin);
+  expect(response?.headers()['content-security-policy']).toContain("default-src 'self'");
+  expect(
+    await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content'),
+  ).toMatch(/^default-src 'self'; script-src 'self' 'wasm-unsafe-eval';/);
+  await page.getByRole('button', { name: 'Scan QR' }).click();
+  await expect(page.locator('scan-qr')).toBeVisible();
+  expect(await seen(page)).toMatchObject({ camera: 0, permissions: 0, wakeLocks: 0 });
+
+  const [tab] = await Promise.all([
+    context.waitForEvent('page'),
+    page.getByRole('button', { name: 'Scanner le QR' }).click(),
+  ]);
+  await tab.waitForURL(link);
+  await expect(page.locator('barcode-scanner-view')).toHaveCount(0);
+  expect(await seen(page)).toMatchObject({ camera: 1, wakeLocks: 1, released: 1, violations: [] });
+
+  // Requests: the app's page and workers ask only the app's origin; the service is only
+  // ever reached by the opened tab's own navigation.
+  for (const r of requests) {
+    const origin = new URL(r.url).origin;
+    if (r.fromApp) expect(origin, r.url).toBe(e2e.appOrigin);
+    else expect([e2e.serviceOrigin, 'null'], r.url).toContain(origin);
+  }
+  expect(requests.filter((r) => r.url === link)).toEqual([{ url: link, fromApp: false }]);
+
+  if (process.env.PRINT_REQUESTS) for (const r of requests) process.stdout.write(`${r.fromApp ? "app" : "tab"} ${r.url}\n`);
+  // Nothing of the code outside memory.
+  const left = await page.evaluate(async (code) => {
+    const cached: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const req of await (await caches.open(name)).keys()) cached.push(req.url);
+    }
+    return {
+      local: localStorage.length,
+      session: sessionStorage.length,
+      databases: (await indexedDB.databases()).length,
+      cookie: document.cookie,
+      url: location.href,
+      history: JSON.stringify(history.state) ?? '',
+      cachedWithCode: cached.filter(
+        (u) => u.includes(code) || decodeURIComponent(u).includes(code),
+      ),
+    };
+  }, code);
+  expect(left).toEqual({
+    local: 0,
+    session: 0,
+    databases: 0,
+    cookie: '',
+    url: `${e2e.appOrigin}/`,
+    history: expect.not.stringContaining(code.slice(0, 8)),
+    cachedWithCode: [],
+  });
+  expect(await context.cookies()).toEqual([]);
+  expect(
+    console.filter((line) => line.includes(code.slice(-8)) || line.includes(code.slice(0, 8))),
+  ).toEqual([]);
+  expect(console).toContain(`${'•'.repeat(code.length - 4)}${code.slice(-4)}`);
+  await context.close();
+});
