@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { e2e } from './fixtures/ports.ts';
 
 // The pages without the camera: layout at two phone sizes, navigation and back.
 
@@ -56,7 +57,7 @@ for (const size of [
       const text = page.locator('scan-qr .explain');
       await expect(text).toBeVisible();
       expect(await text.innerText()).toBe(
-        "Lien de vérification temporaire: http://127.0.0.1:48787. Si le lien de vérification affiche les informations de la personne en format JSON, c'est que la carte de la personne est valide.",
+        `Lien de vérification temporaire: ${e2e.serviceOrigin}. Si le lien de vérification affiche les informations de la personne en format JSON, c'est que la carte de la personne est valide.`,
       );
       await expect(text).toHaveAttribute('lang', 'fr');
       await expect(text).toHaveCSS('font-size', '20px');

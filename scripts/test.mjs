@@ -1,6 +1,7 @@
 // Runs every test, unit then browser, and ends with one summary line for both.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 
 mkdirSync('.tmp', { recursive: true });
 const unitReport = '.tmp/unit.json';
