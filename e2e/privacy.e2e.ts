@@ -92,7 +92,8 @@ test('a whole check: own origin only, camera on demand, nothing kept, policy kep
   }
   expect(requests.filter((r) => r.url === link)).toEqual([{ url: link, fromApp: false }]);
 
-  if (process.env.PRINT_REQUESTS) for (const r of requests) process.stdout.write(`${r.fromApp ? "app" : "tab"} ${r.url}\n`);
+  if (process.env.PRINT_REQUESTS)
+    for (const r of requests) process.stdout.write(`${r.fromApp ? 'app' : 'tab'} ${r.url}\n`);
   // Nothing of the code outside memory.
   const left = await page.evaluate(async (code) => {
     const cached: string[] = [];

@@ -12,6 +12,17 @@ rmSync(e2eReport, { force: true });
 const run = (cmd, args, env = {}) =>
   spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status;
 
+// Free ports of our own, so that a running `npm start` or another checkout's tests don't clash.
+const freePort = () =>
+  new Promise((resolve) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(String(port)));
+    });
+  });
+process.env.E2E_APP_PORT ||= await freePort();
+process.env.E2E_SERVICE_PORT ||= await freePort();
+
 run('npx', [
   'vitest',
   'run',
