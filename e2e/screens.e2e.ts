@@ -125,6 +125,17 @@ test.describe('navigation', () => {
     });
   }
 
+  test('a double tap on "Scan QR" opens one scan page', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Scan QR' }).dblclick();
+    await expect(page.locator('scan-qr')).toBeVisible();
+    await page.waitForTimeout(500); // a second push would slide in by now
+    await expect(page.locator('scan-qr')).toHaveCount(1);
+    await page.goBack();
+    await expect(page.locator('my-home-page')).toBeVisible();
+    await expect(page.locator('scan-qr')).toHaveCount(0);
+  });
+
   test('document language and title', async ({ page }) => {
     await page.goto('/');
     expect(await page.evaluate(() => [document.documentElement.lang, document.title])).toEqual([

@@ -14,13 +14,24 @@ function depthOf(state: unknown): number | undefined {
   return typeof depth === 'number' ? depth : undefined;
 }
 
-/** Pushes a page above the one that holds `from`, with one history entry for it. */
+let pushing = false;
+
+/**
+ * Pushes a page above the one that holds `from`, with one history entry for it. A press
+ * that comes while a page is sliding in is ignored, so a double tap opens one page.
+ */
 export async function pushPage(from: Element, page: string): Promise<void> {
   const nav = from.closest('ion-nav');
   if (!nav) throw new Error('No page stack around this page.');
-  const entry: PageEntry = { tavixDepth: await nav.getLength() };
-  history.pushState(entry, '');
-  await nav.push(page);
+  if (pushing) return;
+  pushing = true;
+  try {
+    const entry: PageEntry = { tavixDepth: await nav.getLength() };
+    history.pushState(entry, '');
+    await nav.push(page);
+  } finally {
+    pushing = false;
+  }
 }
 
 /** Makes back gestures and controls go through history; returns a function that undoes it. */
