@@ -39,7 +39,6 @@ function release(marker: string) {
 test('a new version waits for the next start, without a reload', async ({ browser }) => {
   const context = await browser.newContext();
   let loads = 0;
-  context.on('load', () => loads++);
   const first = await context.newPage();
   first.on('load', () => loads++);
   await first.goto(origin);
