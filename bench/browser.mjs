@@ -1,0 +1,91 @@
+// Debian's Chromium, driven by Playwright, with the flags this offline machine needs.
+import { accessSync, constants, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { cpus, totalmem } from 'node:os';
+import { delimiter, join } from 'node:path';
+
+const names = ['chromium', 'chromium-browser', 'google-chrome'];
+
+/** CHROMIUM_PATH when set, else the first of `names` on PATH (as e2e/chromium.ts does). */
+export function findChromium() {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (isExecutable(fromEnv)) return fromEnv;
+    throw new Error(`CHROMIUM_PATH is set to "${fromEnv}", which is not an executable file.`);
+  }
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of names) {
+      const candidate = join(dir, name);
+      if (dir && isExecutable(candidate)) return candidate;
+    }
+  }
+  throw new Error(
+    `No Chromium found: put one of ${names.join(', ')} on PATH or set CHROMIUM_PATH.`,
+  );
+}
+
+function isExecutable(/** @type {string} */ path) {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Flags for a closed network: nothing of Chromium's own may try to phone out. */
+export const quietFlags = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+  '--disable-sync',
+];
+
+/** @param {string[]} [args] */
+export async function launch(args = []) {
+  const { chromium } = await import('playwright');
+  return chromium.launch({ executablePath: findChromium(), args: [...quietFlags, ...args] });
+}
+
+const taken = new Set([48080, 48787, 8080, 8787]);
+
+/** A free TCP port, avoiding the ones the app, the tests and the demo service use. */
+export async function freePort() {
+  for (;;) {
+    const port = await anyPort();
+    if (!taken.has(port)) return port;
+  }
+}
+
+/** @returns {Promise<number>} */
+function anyPort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Versions of the measured libraries, from their own package.json. */
+export function libraryVersion(/** @type {string} */ name) {
+  try {
+    return JSON.parse(readFileSync(join('node_modules', name, 'package.json'), 'utf8')).version;
+  } catch {
+    return 'not installed';
+  }
+}
+
+/** The machine, as the report names it. */
+export function machine() {
+  const cpu = cpus();
+  return {
+    cpu: cpu[0]?.model.trim() ?? 'unknown',
+    cores: cpu.length,
+    memoryGiB: Math.round(totalmem() / 2 ** 30),
+    node: process.version,
+  };
+}

@@ -1,0 +1,43 @@
+// Builds the benchmark's browser pages with Vite, outside the app's own config.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const web = fileURLToPath(new URL('./web/', import.meta.url));
+
+/**
+ * @param {string[]} pages html files under bench/web
+ * @returns {Promise<string>} the output folder
+ */
+export async function buildPages(pages) {
+  const { build } = await import('vite');
+  const outDir = mkdtempSync(join(tmpdir(), 'tavix-bench-'));
+  await build({
+    configFile: false,
+    root: web,
+    base: './',
+    logLevel: 'warn',
+    define: { __VERIFICATION_ORIGIN__: JSON.stringify('http://127.0.0.1:9') },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      assetsInlineLimit: 0,
+      rollupOptions: { input: Object.fromEntries(pages.map((p) => [p, resolve(web, p)])) },
+    },
+    worker: { format: 'es' },
+  });
+  return outDir;
+}
+
+/**
+ * The app's own build (its vite.config.ts), for the live and budget runs.
+ * @param {string} mode 'production' or 'e2e'
+ */
+export async function buildApp(mode) {
+  const { build } = await import('vite');
+  const outDir = mkdtempSync(join(tmpdir(), `tavix-app-${mode}-`));
+  await build({ mode, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  return outDir;
+}

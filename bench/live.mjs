@@ -1,0 +1,395 @@
+// Live scanning through the camera path: Chromium's fake camera plays generated videos to
+// our scanner (its test page, in the app's e2e build) and to a page running qr-scanner.
+import { rm } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { serveApp } from '../scripts/serve.mjs';
+import { freePort } from './browser.mjs';
+import { buildApp, buildPages } from './build.mjs';
+import { percentile } from './score.mjs';
+
+const fps = 30;
+const frameMs = 1000 / fps;
+/** A card-like payload: a verification link's worth of text. */
+const payload = 'QC-CARNET-COVID19:2021-06-14:MODERNA:DOSE2:7F3A9C21E8B64D05A1C3E9F7B2D46A80:TAVIX';
+
+/** Runs per video and scanner; the table gives medians. */
+const repeats = 3;
+
+/**
+ * @typedef {object} Scenario
+ * @property {string} name
+ * @property {import('../e2e/fixtures/camera.ts').VideoOptions} video
+ * @typedef {object} LiveOutcome
+ * @property {string} error what went wrong, empty if nothing
+ * @property {boolean} read the expected text came back
+ * @property {number} codeFrameToResolveMs from the first frame showing the code to the result
+ * @property {number} decodesPerSecond frames decoded per second while open
+ * @property {number} longTasks main-thread tasks over 50 ms while the scanner was open
+ * @property {number} longestTaskMs
+ * @property {number} openToFirstFrameMs from opening the scanner to its first camera frame
+ * @typedef {object} LiveRun
+ * @property {Scenario[]} scenarios
+ * @typedef {object} LiveSummary
+ * @property {number} runs
+ * @property {number} reads runs that gave the expected text
+ * @property {string[]} errors distinct failures
+ * @property {number} codeFrameToResolveMs median over the runs that read
+ * @property {number} decodesPerSecond median
+ * @property {number} longTasks over all runs
+ * @property {number} longestTaskMs over all runs
+ * @property {number} openToFirstFrameMs median
+ * @property {Record<string, Record<string, LiveSummary>>} results scenario, then scanner
+ * @property {{ ms: number, note: string }} appButton "Scanner le QR" to the first camera frame, in the app
+ */
+
+/** @type {Scenario[]} */
+export const scenarios = [
+  { name: 'clear code', video: { width: 1280, height: 720, seconds: 3 } },
+  {
+    name: 'small code far from the lens',
+    video: { width: 1280, height: 720, seconds: 3, scale: 2, center: { x: 0.7, y: 0.4 } },
+  },
+  { name: 'low-contrast code', video: { width: 1280, height: 720, seconds: 3, contrast: 0.25 } },
+  {
+    name: 'code enters after 1 s',
+    video: { width: 1280, height: 720, seconds: 4, leadInSeconds: 1 },
+  },
+];
+
+// Installed before any page script: every long task, with its start time; and the
+// presentation time of the first camera frame that shows anything but the fake camera's
+// flat grey (the code), on whichever scanner video appears.
+const observePage = () => {
+  const tasks = /** @type {{ start: number, duration: number }[]} */ ([]);
+  const seen = { codeAt: NaN };
+  Object.assign(globalThis, { longTasks: tasks, codeFrame: seen });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  const context = new OffscreenCanvas(64, 64).getContext('2d', { willReadFrequently: true });
+  /** @param {HTMLVideoElement} video */
+  const watch = (video) => {
+    /** @type {VideoFrameRequestCallback} */
+    const onFrame = (_now, frame) => {
+      if (!context) return;
+      context.drawImage(video, 0, 0, 64, 64);
+      const { data } = context.getImageData(0, 0, 64, 64);
+      let low = 255;
+      let high = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        low = Math.min(low, /** @type {number} */ (data[i + 1]));
+        high = Math.max(high, /** @type {number} */ (data[i + 1]));
+      }
+      if (high - low > 20) seen.codeAt = frame.presentationTime;
+      else video.requestVideoFrameCallback(onFrame);
+    };
+    video.requestVideoFrameCallback(onFrame);
+  };
+  const find = () => {
+    const video =
+      document.querySelector('video') ??
+      document.querySelector('barcode-scanner-view')?.shadowRoot?.querySelector('video');
+    if (video) watch(video);
+    else requestAnimationFrame(find);
+  };
+  requestAnimationFrame(find);
+};
+
+/** @param {{ log: (line: string) => void }} options @returns {Promise<LiveRun>} */
+export async function runLive({ log }) {
+  const { runnerImport } = await import('vite');
+  const camera = /** @type {typeof import('../e2e/fixtures/camera.ts')} */ (
+    (
+      await runnerImport(fileURLToPath(new URL('../e2e/fixtures/camera.ts', import.meta.url)), {
+        configFile: false,
+      })
+    ).module
+  );
+  log('live: building the app (e2e mode, with the scanner test page) and the qr-scanner page');
+  const appDist = await buildApp('e2e');
+  const peerDist = await buildPages(['qr-scanner.html']);
+  const appPort = await freePort();
+  const peerPort = await freePort();
+  const app = await serveApp({ dist: appDist, host: '127.0.0.1', port: appPort });
+  // qr-scanner builds its worker from a Blob, which the app's own policy forbids.
+  const peer = await serveApp({
+    dist: peerDist,
+    host: '127.0.0.1',
+    port: peerPort,
+    headers: {
+      'content-security-policy':
+        "default-src 'self'; worker-src 'self' blob:; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:",
+    },
+  });
+  const matrix = camera.qrMatrix(payload);
+  /** @type {LiveRun['results']} */
+  const results = {};
+  /** @type {LiveRun['appButton']} */
+  let appButton;
+  try {
+    for (const s of scenarios) {
+      const video = camera.writeCameraVideo(matrix, s.video);
+      /** @type {Record<string, LiveOutcome[]>} */
+      const runs = { ours: [], 'qr-scanner': [] };
+      for (let i = 0; i < repeats; i++) {
+        runs.ours?.push(
+          await measure(
+            camera,
+            video,
+            `http://127.0.0.1:${appPort}/e2e/harness/scanner.html`,
+            ours,
+          ),
+        );
+        runs['qr-scanner']?.push(
+          await measure(camera, video, `http://127.0.0.1:${peerPort}/qr-scanner.html`, qrScanner),
+        );
+      }
+      results[s.name] = Object.fromEntries(Object.entries(runs).map(([k, v]) => [k, summarize(v)]));
+      for (const [who, o] of Object.entries(results[s.name] ?? {}))
+        log(
+          `live: ${s.name}, ${who}: read ${o.reads}/${o.runs}, median ${o.codeFrameToResolveMs.toFixed(0)} ms${o.errors.length ? `; ${o.errors.join('; ')}` : ''}`,
+        );
+      await rm(dirname(video), { recursive: true, force: true });
+    }
+    const video = camera.writeCameraVideo(matrix, scenarios[0]?.video);
+    appButton = await pressScan(camera, video, `http://127.0.0.1:${appPort}/`);
+    await rm(dirname(video), { recursive: true, force: true });
+  } finally {
+    app.close();
+    peer.close();
+    await rm(appDist, { recursive: true, force: true });
+    await rm(peerDist, { recursive: true, force: true });
+  }
+  return { scenarios, results, appButton };
+}
+
+/**
+ * @typedef {{ openedAt: number, firstFrameAt: number, settledAt: number, decodes: number, text: string, error?: string }} PageTimes
+ * @typedef {(page: import('playwright').Page) => Promise<PageTimes>} Driver
+ */
+
+/** Our scanner, on its test page: the scanner's own performance marks and measures. @type {Driver} */
+const ours = (page) =>
+  page.evaluate(async () => {
+    const h = /** @type {any} */ (globalThis).harness;
+    h.start();
+    const outcome = await h.outcome();
+    const settledAt = performance.now();
+    const mark = (/** @type {string} */ n) =>
+      performance.getEntriesByName(n).at(-1)?.startTime ?? NaN;
+    return {
+      openedAt: mark('barcode-scanner:open'),
+      firstFrameAt: mark('barcode-scanner:first-frame'),
+      settledAt,
+      decodes: performance.getEntriesByName('barcode-scanner:decode').length,
+      text: outcome.result?.rawContent ?? '',
+      error: outcome.error,
+    };
+  });
+
+/** qr-scanner on its page. @type {Driver} */
+const qrScanner = (page) =>
+  page.evaluate(async () => {
+    const b = /** @type {any} */ (globalThis).qrBench;
+    b.start();
+    const outcome = await b.outcome();
+    return { ...b.timings(), text: outcome.text ?? '', error: outcome.error };
+  });
+
+/**
+ * @param {typeof import('../e2e/fixtures/camera.ts')} camera
+ * @param {string} video
+ * @param {string} url
+ * @param {Driver} drive
+ * @returns {Promise<LiveOutcome>}
+ */
+async function measure(camera, video, url, drive) {
+  const browser = await camera.launchWithCamera(video);
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.addInitScript(observePage);
+    await page.goto(url);
+    await page.waitForLoadState('networkidle');
+    const t = await Promise.race([
+      drive(page),
+      new Promise((resolve) => setTimeout(resolve, 20_000)).then(() => undefined),
+    ]);
+    if (!t) return failed('no result within 20 s');
+    if (t.error) return failed(t.error);
+    /** @type {{ start: number, duration: number }[]} */
+    const { tasks, codeAt } = await page.evaluate(() => ({
+      tasks: /** @type {any} */ (globalThis).longTasks,
+      codeAt: /** @type {number} */ (/** @type {any} */ (globalThis).codeFrame.codeAt),
+    }));
+    const open = tasks.filter(
+      (k) => k.start >= t.openedAt && k.start <= t.settledAt && k.duration > 50,
+    );
+    return {
+      error: '',
+      read: t.text === payload,
+      codeFrameToResolveMs: t.settledAt - codeAt,
+      decodesPerSecond: t.decodes / ((t.settledAt - t.firstFrameAt) / 1000),
+      longTasks: open.length,
+      longestTaskMs: Math.max(0, ...open.map((k) => k.duration)),
+      openToFirstFrameMs: t.firstFrameAt - t.openedAt,
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** @param {LiveOutcome[]} runs @returns {LiveSummary} */
+function summarize(runs) {
+  const ok = runs.filter((r) => !r.error);
+  const med = (/** @type {number[]} */ v) => percentile(v.filter(Number.isFinite), 50);
+  return {
+    runs: runs.length,
+    reads: ok.filter((r) => r.read).length,
+    errors: [...new Set(runs.filter((r) => r.error).map((r) => r.error))],
+    codeFrameToResolveMs: med(ok.filter((r) => r.read).map((r) => r.codeFrameToResolveMs)),
+    decodesPerSecond: med(ok.map((r) => r.decodesPerSecond)),
+    longTasks: ok.reduce((n, r) => n + r.longTasks, 0),
+    longestTaskMs: Math.max(0, ...ok.map((r) => r.longestTaskMs)),
+    openToFirstFrameMs: med(ok.map((r) => r.openToFirstFrameMs)),
+  };
+}
+
+/** @param {string} error @returns {LiveOutcome} */
+const failed = (error) => ({
+  error,
+  read: false,
+  codeFrameToResolveMs: NaN,
+  decodesPerSecond: NaN,
+  longTasks: NaN,
+  longestTaskMs: NaN,
+  openToFirstFrameMs: NaN,
+});
+
+/**
+ * In the app itself: from the press on "Scanner le QR" to the scanner's first camera frame.
+ * @param {typeof import('../e2e/fixtures/camera.ts')} camera
+ * @param {string} video
+ * @param {string} url
+ */
+async function pressScan(camera, video, url) {
+  const browser = await camera.launchWithCamera(video);
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(url);
+    // The home screen leads to the scan page, which has the button.
+    const button = page.getByRole('button', { name: 'Scanner le QR' });
+    const home = page.getByRole('button', { name: 'Scan QR' });
+    await home.click({ timeout: 5000 }).catch(() => {});
+    await button.waitFor({ timeout: 5000 }).catch(() => {});
+    if (!(await button.count()))
+      return { ms: NaN, note: 'no "Scanner le QR" button reachable from the home screen' };
+    await page.evaluate(() =>
+      document.addEventListener('pointerdown', () => performance.mark('bench:press'), {
+        capture: true,
+        once: true,
+      }),
+    );
+    await button.click();
+    const ms = await page
+      .waitForFunction(
+        () => {
+          const at = (/** @type {string} */ n) => performance.getEntriesByName(n).at(-1)?.startTime;
+          const first = at('barcode-scanner:first-frame');
+          const press = at('bench:press');
+          return first !== undefined && press !== undefined ? first - press : undefined;
+        },
+        undefined,
+        { timeout: 10_000 },
+      )
+      .then((h) => h.jsonValue())
+      .catch(() => NaN);
+    return {
+      ms: Number(ms),
+      note: Number.isFinite(ms) ? '' : 'no camera frame within 10 s of the press',
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * @param {LiveRun} run
+ * @param {string} when
+ * @param {(pkg: string) => string} version
+ * @param {(rows: string[], cells: (string | number)[][]) => string} table
+ * @param {string} goalsHeading
+ */
+export function liveSection(run, when, version, table, goalsHeading) {
+  const f = (/** @type {number} */ n, digits = 0) =>
+    Number.isFinite(n) ? n.toFixed(digits) : 'n/a';
+  const who = [
+    ['ours', 'Tavix (ours)'],
+    ['qr-scanner', `qr-scanner ${version('qr-scanner')}`],
+  ];
+  const rows = run.scenarios.flatMap((s) =>
+    who.map(([key, label]) => {
+      const o = run.results[s.name]?.[/** @type {string} */ (key)];
+      if (!o) return [s.name, label, 'not run', '', '', '', '', ''];
+      const outcome = `${o.reads}/${o.runs}${o.errors.length ? ` (${o.errors.join('; ')})` : ''}`;
+      if (!o.reads && !Number.isFinite(o.decodesPerSecond))
+        return [s.name, label, outcome, '', '', '', '', ''];
+      return [
+        s.name,
+        label,
+        outcome,
+        `${f(o.codeFrameToResolveMs / frameMs, 1)} / ${f(o.codeFrameToResolveMs)}`,
+        f(o.decodesPerSecond, 1),
+        o.longTasks,
+        o.longTasks ? f(o.longestTaskMs) : '-',
+        f(o.openToFirstFrameMs),
+      ];
+    }),
+  );
+  const oursAll = run.scenarios.map((s) => run.results[s.name]?.ours);
+  const long = oursAll.reduce((n, o) => n + (o?.longTasks ?? 0), 0);
+  const unread = run.scenarios
+    .filter((s) => run.results[s.name]?.ours?.reads !== run.results[s.name]?.ours?.runs)
+    .map((s) => s.name);
+  const slower = run.scenarios
+    .filter((s) => {
+      const o = run.results[s.name]?.ours;
+      const p = run.results[s.name]?.['qr-scanner'];
+      return o && p && p.reads > 0 && !(o.codeFrameToResolveMs <= p.codeFrameToResolveMs);
+    })
+    .map((s) => s.name);
+  return `## Live scanning, through the camera path
+
+Run ${when}. Chromium's fake camera plays generated ${scenarios[0]?.video.width}x${scenarios[0]?.video.height} videos at ${fps} fps
+(\`e2e/fixtures/camera.ts\`) holding one QR code (${payload.length} characters), to our scanner on
+its test page (\`e2e/harness/scanner.html\`, app built with \`--mode e2e\`) and to a page that runs
+qr-scanner with its defaults (\`bench/web/qr-scanner.ts\`). *Code to result*: from the
+presentation of the first camera frame that shows the code to \`scan\` resolving. *Decoded/s*:
+frames decoded per second from the first camera frame to the result (meaningful when the code
+comes late). Long tasks: PerformanceObserver('longtask') entries over 50 ms between opening
+and the result. Each video is played ${repeats} times to each scanner, each in a fresh browser;
+times are medians over the runs, long tasks are counted over all runs. A scan that reads
+nothing in 20 s is stopped.
+
+${table(
+  [
+    'Video',
+    'Scanner',
+    'Read (runs)',
+    'Code to result (frames / ms)',
+    'Decoded/s',
+    'Long tasks',
+    'Longest (ms)',
+    'Open to first frame (ms)',
+  ],
+  rows,
+)}
+
+In the app itself (its e2e build), home screen then the scan page: from pressing "Scanner le QR" to the scanner's first
+camera frame: ${Number.isFinite(run.appButton.ms) ? `**${f(run.appButton.ms)} ms**` : `not measured (${run.appButton.note})`}.
+
+${goalsHeading}
+
+- Live: ours read every run of ${run.scenarios.length - unread.length} of ${run.scenarios.length} videos${unread.length ? ` (not: ${unread.join(', ')})` : ''}; slower than qr-scanner from code to result on ${slower.length ? slower.join(', ') : 'none'}; long tasks while open: ${long} (goal: none) — ${long ? '**not met**' : 'met'}.
+`;
+}
