@@ -50,8 +50,8 @@ export const viewfinderShare = 0.6;
 
 // The plain full-frame pass comes first and most often: it reads most codes in one frame.
 // Each other variant rescues codes that it misses (measured on the qrcode-* samples):
-// light-on-dark codes, glare or uneven light that the local binarizer breaks up, and
-// speckled prints. Inversion is done on the pixels rather than by ZXing's tryInvert, which
+// light-on-dark codes, glare or uneven light that the local binarizer breaks up, speckled
+// prints, and blurred or large 1D codes that a finer downscaling pyramid resolves. Inversion is done on the pixels rather than by ZXing's tryInvert, which
 // would double the cost of every pass. A viewfinder crop at full resolution rescued nothing
 // there (ZXing already scans the full-resolution frame), so the schedule leaves it out.
 const fast: Readonly<ReaderOptions> = { tryInvert: false };
@@ -69,6 +69,13 @@ export const schedule: readonly Variant[] = [
   { name: 'inverted', region: 'full', invert: true, zxing: fast },
   { name: 'full', region: 'full', invert: false, zxing: fast },
   { name: 'denoised', region: 'full', invert: false, zxing: { ...fast, tryDenoise: true } },
+  { name: 'full', region: 'full', invert: false, zxing: fast },
+  {
+    name: 'fine-pyramid',
+    region: 'full',
+    invert: false,
+    zxing: { ...fast, downscaleFactor: 2, downscaleThreshold: 300 },
+  },
 ];
 
 /** The distinct variants, in schedule order: what a photo is tried with. */
@@ -95,13 +102,25 @@ export function toZXingFormat(format: BarcodeFormat): string {
   return zxingNames[format];
 }
 
-// ZXing reports sub-formats (Code39Ext, ITF14...) of the families asked for.
+// ZXing names the variants of a family apart (Code 32 and PZN are Code 39 encodings,
+// ITF-14 is an ITF); each counts as the family the app asked for.
+const zxingFamilies: Record<string, BarcodeFormat> = {
+  Code39Std: 'code_39',
+  Code39Ext: 'code_39',
+  Code32: 'code_39',
+  PZN: 'code_39',
+  ITF14: 'itf',
+  ISBN: 'ean_13',
+  CompactPDF417: 'pdf417',
+  AztecCode: 'aztec',
+  AztecRune: 'aztec',
+  QRCodeModel1: 'qr_code',
+  QRCodeModel2: 'qr_code',
+};
+
 function fromZXingFormat(name: string): BarcodeFormat | undefined {
   const exact = (Object.keys(zxingNames) as BarcodeFormat[]).find((f) => zxingNames[f] === name);
-  if (exact) return exact;
-  if (name.startsWith('Code39')) return 'code_39';
-  if (name.startsWith('ITF')) return 'itf';
-  return undefined;
+  return exact ?? zxingFamilies[name];
 }
 
 /** The part of the Barcode Detection API that decoding uses. */
