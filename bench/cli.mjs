@@ -1,4 +1,4 @@
-// `npm run bench [-- decode|live|budget] [--dir PATH]... [--json]`: runs the parts asked for
+// `npm run bench [-- decode|live|budget|soak] [--dir PATH]... [--json]`: runs the parts asked for
 // (all by default) and rewrites their sections of BENCHMARKS.md; with --json, prints the
 // results as one JSON object instead and leaves the file alone.
 import { parseArgs } from 'node:util';
@@ -7,9 +7,10 @@ import { decoders, runDecode } from './decode.mjs';
 import { decodeSection, decodeVerdict } from './decode-report.mjs';
 import { budgetSection, runBudget } from './budget.mjs';
 import { liveSection, runLive } from './live.mjs';
+import { runSoak, soakSection } from './soak.mjs';
 import { goalsHeading, table, writeReport } from './report.mjs';
 
-const parts = ['decode', 'live', 'budget'];
+const parts = ['decode', 'live', 'budget', 'soak'];
 const defaultDir = '../shared/bench-data/samples';
 const measured = [
   'zxing-wasm',
@@ -77,6 +78,12 @@ ${decodeVerdict(run, decoders).join('\n')}
     const run = await runBudget({ log });
     json.budget = run;
     sections.budget = budgetSection(run, when, table, goalsHeading);
+  }
+
+  if (chosen.includes('soak')) {
+    const run = await runSoak({ log });
+    json.soak = run;
+    sections.soak = soakSection(run, when, table, goalsHeading);
   }
 
   if (values.json) {
