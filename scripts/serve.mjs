@@ -81,7 +81,7 @@ export async function main(args) {
   });
   const shown = values.host === '127.0.0.1' ? 'localhost' : values.host;
   console.log(`Tavix Scanner:              http://${shown}:${app.address().port}/`);
-  console.log(`Demo verification service:  ${service.url}`);
+  console.log(`Demo verification service:  ${service.url.replace('//127.0.0.1:', `//${shown}:`)}`);
   const stop = () => {
     app.close();
     service.close();
