@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './e2e/chromium.ts';
+import { findChromium } from './scripts/chromium.mjs';
 import { e2e } from './e2e/fixtures/ports.ts';
 
 export default defineConfig({

@@ -1,37 +1,9 @@
 // Debian's Chromium, driven by Playwright, with the flags this offline machine needs.
-import { accessSync, constants, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { findChromium } from '../scripts/chromium.mjs';
 import { createServer } from 'node:net';
 import { cpus, totalmem } from 'node:os';
-import { delimiter, join } from 'node:path';
-
-const names = ['chromium', 'chromium-browser', 'google-chrome'];
-
-/** CHROMIUM_PATH when set, else the first of `names` on PATH (as e2e/chromium.ts does). */
-export function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) {
-    if (isExecutable(fromEnv)) return fromEnv;
-    throw new Error(`CHROMIUM_PATH is set to "${fromEnv}", which is not an executable file.`);
-  }
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of names) {
-      const candidate = join(dir, name);
-      if (dir && isExecutable(candidate)) return candidate;
-    }
-  }
-  throw new Error(
-    `No Chromium found: put one of ${names.join(', ')} on PATH or set CHROMIUM_PATH.`,
-  );
-}
-
-function isExecutable(/** @type {string} */ path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** Flags for a closed network: nothing of Chromium's own may try to phone out. */
 export const quietFlags = [

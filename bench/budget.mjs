@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { serveApp } from '../scripts/serve.mjs';
-import { findChromium, freePort, launch, quietFlags } from './browser.mjs';
+import { findChromium } from '../scripts/chromium.mjs';
+import { freePort, launch, quietFlags } from './browser.mjs';
 import { buildApp } from './build.mjs';
 import { percentile } from './score.mjs';
 

@@ -2,17 +2,9 @@
 // browser test e2e/soak.e2e.ts with a full count. Reads the figures that the test annotates.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
-const freePort = () =>
-  new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
-      server.close(() => resolve(String(port)));
-    });
-  });
+import { freePort } from './browser.mjs';
 
 /**
  * @param {{ cycles?: number, log: (line: string) => void }} options
@@ -24,8 +16,8 @@ export async function runSoak({ cycles = 200, log }) {
   const report = join(dir, 'report.json');
   const env = {
     ...process.env,
-    E2E_APP_PORT: await freePort(),
-    E2E_SERVICE_PORT: await freePort(),
+    E2E_APP_PORT: String(await freePort()),
+    E2E_SERVICE_PORT: String(await freePort()),
     SOAK_CYCLES: String(cycles),
     PLAYWRIGHT_JSON_OUTPUT_NAME: report,
   };

@@ -8,7 +8,7 @@ import {
   type Page,
 } from '@playwright/test';
 import { demoCards } from '../demo-service/cards.mjs';
-import { findChromium } from './chromium.ts';
+import { findChromium } from '../scripts/chromium.mjs';
 import { launchWithCamera, qrMatrix, writeCameraVideo } from './fixtures/camera.ts';
 import { e2e } from './fixtures/ports.ts';
 

@@ -1,10 +1,9 @@
 // Draws the app's pictures as SVG and renders them with headless Chromium:
 // public/assets/images/QR.jpg (home screen) and public/icons/* (installable app icons).
 //   node scripts/make-images.mjs
-import { accessSync, constants } from 'node:fs';
 import { mkdir, stat, writeFile } from 'node:fs/promises';
-import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { findChromium } from './chromium.mjs';
 import { chromium } from '@playwright/test';
 
 /** Brand colour, for the manifest's theme_color and the icons' background. */
@@ -16,29 +15,6 @@ const dark = '#084b57';
 const ink = '#17303b';
 const check = '#2f9e44';
 const paper = '#ffffff';
-
-/** The Chromium to drive: CHROMIUM_PATH when set, else the first one on PATH (as e2e/chromium.ts). */
-function findChromium() {
-  const isExecutable = (/** @type {string} */ path) => {
-    try {
-      accessSync(path, constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  };
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) {
-    if (isExecutable(fromEnv)) return fromEnv;
-    throw new Error(`CHROMIUM_PATH is set to "${fromEnv}", which is not an executable file.`);
-  }
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      if (dir && isExecutable(join(dir, name))) return join(dir, name);
-    }
-  }
-  throw new Error('No Chromium found: put chromium on PATH or set CHROMIUM_PATH.');
-}
 
 /**
  * A made-up 21x21 QR-like grid (finder patterns in three corners, seeded noise elsewhere) as

@@ -1,10 +1,12 @@
+// The Chromium that tests, benchmarks and scripts drive. Never downloaded: Debian's, or any
+// other on PATH, or the one CHROMIUM_PATH names.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 const names = ['chromium', 'chromium-browser', 'google-chrome'];
 
-/** The Chromium to drive: CHROMIUM_PATH when set, else the first of `names` on PATH. */
-export function findChromium(): string {
+/** CHROMIUM_PATH when set, else the first of chromium, chromium-browser, google-chrome on PATH. */
+export function findChromium() {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) {
     if (isExecutable(fromEnv)) return fromEnv;
@@ -22,7 +24,8 @@ export function findChromium(): string {
   );
 }
 
-function isExecutable(path: string): boolean {
+/** @param {string} path */
+function isExecutable(path) {
   try {
     accessSync(path, constants.X_OK);
     return true;
