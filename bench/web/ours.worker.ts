@@ -1,27 +1,16 @@
 // Our scanner's decoding: the attempts one second of 30 fps video gives it, cycling its
 // schedule of frame variants, stopping at the first read. No native detector: desktop
 // Chromium has none, so this is the ZXing path the app takes there.
-import type { BarcodeFormat } from '../../src/platform/definitions.ts';
-import { decodeAttempt } from '../../src/platform/web/scanner/decode.ts';
+import { scanSettings } from '../../src/QR Scanner/verification.ts';
+import { decodeAttempt, wantedFormats } from '../../src/platform/web/scanner/decode.ts';
 import { prepareZXing } from '../../src/platform/web/scanner/wasm.ts';
 import { serveDecoder } from './protocol.ts';
 
 /** Frames in one second of video at 30 fps. */
 const attemptsPerSecond = 30;
 
-const formats: readonly BarcodeFormat[] = [
-  'aztec',
-  'code_39',
-  'code_93',
-  'ean_8',
-  'ean_13',
-  'code_128',
-  'data_matrix',
-  'qr_code',
-  'itf',
-  'upc_e',
-  'pdf417',
-];
+// The formats the app asks its scanner for.
+const formats = wantedFormats(scanSettings());
 
 serveDecoder({
   async init() {

@@ -1,6 +1,6 @@
 import type { BarcodeFormat, BarcodeScanner, ScanResult, ScanSettings } from '../../definitions.ts';
 import { DecoderClient } from './decoder.ts';
-import type { Decoded } from './decode.ts';
+import { wantedFormats, type Decoded } from './decode.ts';
 import { cameraErrorMessage, cameraStopped, noCameraApiMessage } from './errors.ts';
 import { ScannerView, tag } from './view.ts';
 
@@ -10,11 +10,6 @@ const cancelled: ScanResult = {
   format: 'unknown',
   formatNote: '',
 };
-
-/** The formats a scan may read: `formats` minus `restrictFormat`. */
-export function wantedFormats(settings: ScanSettings): BarcodeFormat[] {
-  return settings.formats.filter((f) => !settings.restrictFormat.includes(f));
-}
 
 /**
  * The browser's full-screen camera scanner. Frames go to one decode worker, newest only.
