@@ -1,17 +1,11 @@
 // Debian's Chromium, driven by Playwright, with the flags this offline machine needs.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { findChromium } from '../scripts/chromium.mjs';
+import { findChromium, quietFlags } from '../scripts/chromium.mjs';
+
+export { quietFlags };
 import { createServer } from 'node:net';
 import { cpus, totalmem } from 'node:os';
-
-/** Flags for a closed network: nothing of Chromium's own may try to phone out. */
-export const quietFlags = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--no-first-run',
-  '--disable-sync',
-];
 
 /** @param {string[]} [args] */
 export async function launch(args = []) {

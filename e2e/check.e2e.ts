@@ -1,13 +1,5 @@
-import {
-  chromium,
-  expect,
-  test,
-  type Browser,
-  type BrowserContext,
-  type Page,
-} from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { demoCards } from '../demo-service/cards.mjs';
-import { findChromium } from '../scripts/chromium.mjs';
 import { launchWithCamera, qrMatrix, writeCameraVideo } from './fixtures/camera.ts';
 import { e2e } from './fixtures/ports.ts';
 
@@ -111,16 +103,7 @@ test('a scan that outlasts the pop-up blocker still reaches the service, in the 
   test.setTimeout(90_000);
   // Seven blank seconds before the card: the tap is long stale when the link opens.
   const video = writeCameraVideo(qrMatrix(card.code), { leadInSeconds: 7, seconds: 12 });
-  // Playwright turns the pop-up blocker off by default; keep it, as users have it.
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    ignoreDefaultArgs: ['--disable-popup-blocking'],
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  const browser = await launchWithCamera(video, { keepPopupBlocker: true });
   const context = await browser.newContext();
   const page = await openScanPage(context);
   await page.getByRole('button', { name: 'Scanner le QR' }).click();

@@ -1,5 +1,4 @@
 import {
-  chromium,
   expect,
   test,
   type Browser,
@@ -8,7 +7,6 @@ import {
   type Page,
 } from '@playwright/test';
 import { demoCards } from '../demo-service/cards.mjs';
-import { findChromium } from '../scripts/chromium.mjs';
 import { launchWithCamera, qrMatrix, writeCameraVideo } from './fixtures/camera.ts';
 import { e2e } from './fixtures/ports.ts';
 
@@ -226,16 +224,7 @@ test.describe('camera faults', () => {
 
 test('no camera: each press fails in plain words and changes nothing', async () => {
   // Headless Chromium without the fake device has no camera at all.
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchWithCamera(undefined);
   try {
     const { context, page, errors } = await openScanPage(browser);
     const message = 'No camera was found on this device.';

@@ -1,1 +1,2 @@
 export declare function findChromium(): string;
+export declare const quietFlags: string[];

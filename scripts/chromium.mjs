@@ -5,6 +5,14 @@ import { delimiter, join } from 'node:path';
 
 const names = ['chromium', 'chromium-browser', 'google-chrome'];
 
+/** Flags for a closed network: nothing of Chromium's own may try to phone out. */
+export const quietFlags = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+  '--disable-sync',
+];
+
 /** CHROMIUM_PATH when set, else the first of chromium, chromium-browser, google-chrome on PATH. */
 export function findChromium() {
   const fromEnv = process.env.CHROMIUM_PATH;

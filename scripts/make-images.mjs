@@ -3,7 +3,7 @@
 //   node scripts/make-images.mjs
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
-import { findChromium } from './chromium.mjs';
+import { findChromium, quietFlags } from './chromium.mjs';
 import { chromium } from '@playwright/test';
 
 /** Brand colour, for the manifest's theme_color and the icons' background. */
@@ -144,15 +144,7 @@ async function render(page, { svg, file, size, type, quality, transparent = fals
 async function main() {
   await mkdir('public/assets/images', { recursive: true });
   await mkdir('public/icons', { recursive: true });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-sync',
-    ],
-  });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: quietFlags });
   try {
     const page = await browser.newPage();
     // Shown 300x300 CSS px in a circle: twice that for sharp phone screens.
