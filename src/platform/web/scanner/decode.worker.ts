@@ -7,7 +7,10 @@ import type { DecodeAnswer, DecodeRequest } from './protocol.ts';
 import { prepareZXing } from './wasm.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-const ready = prepareZXing();
+const native = (scope as unknown as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
+// ZXing's 1 MB .wasm is fetched at once where no native detector can spare it, and otherwise
+// only once the native one turns out not to cover the formats.
+let zxing: Promise<unknown> | undefined = native ? undefined : prepareZXing();
 const detectors = new Map<string, Promise<NativeDetector | undefined>>();
 let canvas: OffscreenCanvas | undefined;
 
@@ -15,7 +18,6 @@ function detectorFor(formats: readonly BarcodeFormat[]): Promise<NativeDetector 
   const key = formats.join();
   let found = detectors.get(key);
   if (!found) {
-    const native = (scope as unknown as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
     found = chooseNativeDetector(formats, native);
     detectors.set(key, found);
   }
@@ -40,7 +42,7 @@ scope.onmessage = async (event: MessageEvent<DecodeRequest>) => {
   let answer: DecodeAnswer;
   try {
     const detector = await detectorFor(formats);
-    if (!detector) await ready;
+    if (!detector) await (zxing ??= prepareZXing());
     const image = pixels(frame);
     const found =
       attempt === 'all'
