@@ -147,11 +147,9 @@ export class ScannerView extends LitElement {
     return html`
       <video muted playsinline autoplay aria-hidden="true"></video>
       <div class="finder"></div>
-      ${
-        this.message
-          ? html`<p class="message" role="status" aria-live="polite">${this.message}</p>`
-          : html`<p class="message" role="status" aria-live="polite" hidden></p>`
-      }
+      <p class="message" role="status" aria-live="polite" ?hidden=${!this.message}>
+        ${this.message}
+      </p>
       <div class="controls">
         <button class="cancel" type="button" @click=${() => this.emit('scanner-cancel')}>
           ${this.cancelLabel}
