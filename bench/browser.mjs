@@ -4,36 +4,12 @@ import { join } from 'node:path';
 import { findChromium, quietFlags } from '../scripts/chromium.mjs';
 
 export { quietFlags };
-import { createServer } from 'node:net';
 import { cpus, totalmem } from 'node:os';
 
 /** @param {string[]} [args] */
 export async function launch(args = []) {
   const { chromium } = await import('playwright');
   return chromium.launch({ executablePath: findChromium(), args: [...quietFlags, ...args] });
-}
-
-const taken = new Set([48080, 48787, 8080, 8787]);
-
-/** A free TCP port, avoiding the ones the app, the tests and the demo service use. */
-export async function freePort() {
-  for (;;) {
-    const port = await anyPort();
-    if (!taken.has(port)) return port;
-  }
-}
-
-/** @returns {Promise<number>} */
-function anyPort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** Versions of the measured libraries, from their own package.json. */

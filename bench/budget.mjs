@@ -4,9 +4,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { serveApp } from '../scripts/serve.mjs';
+import { freePort, serveApp } from '../scripts/serve.mjs';
 import { findChromium } from '../scripts/chromium.mjs';
-import { freePort, launch, quietFlags } from './browser.mjs';
+import { launch, quietFlags } from './browser.mjs';
 import { buildApp } from './build.mjs';
 import { percentile } from './score.mjs';
 

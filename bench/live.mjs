@@ -3,8 +3,7 @@
 import { rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { serveApp } from '../scripts/serve.mjs';
-import { freePort } from './browser.mjs';
+import { freePort, serveApp } from '../scripts/serve.mjs';
 import { buildApp, buildPages } from './build.mjs';
 import { percentile } from './score.mjs';
 

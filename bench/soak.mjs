@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort } from './browser.mjs';
+import { freePort } from '../scripts/serve.mjs';
 
 /**
  * @param {{ cycles?: number, log: (line: string) => void }} options

@@ -1,7 +1,7 @@
 // Runs every test, unit then browser, and ends with one summary line for both.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { freePort } from './serve.mjs';
 
 mkdirSync('.tmp', { recursive: true });
 const unitReport = '.tmp/unit.json';
@@ -13,15 +13,8 @@ const run = (cmd, args, env = {}) =>
   spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status;
 
 // Free ports of our own, so that a running `npm start` or another checkout's tests don't clash.
-const freePort = () =>
-  new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(String(port)));
-    });
-  });
-process.env.E2E_APP_PORT ||= await freePort();
-process.env.E2E_SERVICE_PORT ||= await freePort();
+process.env.E2E_APP_PORT ||= String(await freePort());
+process.env.E2E_SERVICE_PORT ||= String(await freePort());
 
 run('npx', [
   'vitest',

@@ -2,7 +2,8 @@
 // schedule of frame variants, stopping at the first read. No native detector: desktop
 // Chromium has none, so this is the ZXing path the app takes there.
 import { scanSettings } from '../../src/QR Scanner/verification.ts';
-import { decodeAttempt, wantedFormats } from '../../src/platform/web/scanner/decode.ts';
+import { decodeAttempt } from '../../src/platform/web/scanner/decode.ts';
+import { wantedFormats } from '../../src/platform/web/scanner/formats.ts';
 import { prepareZXing } from '../../src/platform/web/scanner/wasm.ts';
 import { serveDecoder } from './protocol.ts';
 

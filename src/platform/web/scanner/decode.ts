@@ -16,7 +16,7 @@
  * from `zxing-wasm/reader` with `overrides: { wasmBinary }`.
  */
 import { readBarcodes, type ReaderOptions, type ReadResult } from 'zxing-wasm/reader';
-import type { BarcodeFormat, ScanSettings } from '../../definitions.ts';
+import type { BarcodeFormat } from '../../definitions.ts';
 
 /** An RGBA image, as `ImageData` holds it. */
 export interface RgbaImage {
@@ -96,11 +96,6 @@ const zxingNames: Record<BarcodeFormat, string> = {
   upc_e: 'UPCE',
   pdf417: 'PDF417',
 };
-
-/** The formats a scan may read: `formats` minus `restrictFormat`. */
-export function wantedFormats(settings: ScanSettings): BarcodeFormat[] {
-  return settings.formats.filter((f) => !settings.restrictFormat.includes(f));
-}
 
 /** The app's format name in ZXing's spelling. */
 export function toZXingFormat(format: BarcodeFormat): string {

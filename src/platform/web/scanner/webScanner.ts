@@ -1,6 +1,7 @@
 import type { BarcodeFormat, BarcodeScanner, ScanResult, ScanSettings } from '../../definitions.ts';
 import { DecoderClient } from './decoder.ts';
-import { wantedFormats, type Decoded } from './decode.ts';
+import type { Decoded } from './decode.ts';
+import { wantedFormats } from './formats.ts';
 import { cameraErrorMessage, cameraStopped, noCameraApiMessage } from './errors.ts';
 import { ScannerView, tag } from './view.ts';
 
