@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './scripts/chromium.mjs';
+import { findChromium } from './test-support/chromium.mjs';
 import { e2e } from './e2e/fixtures/ports.ts';
 
 export default defineConfig({

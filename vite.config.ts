@@ -1,15 +1,17 @@
+import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { e2e } from './e2e/fixtures/ports.ts';
-import { contentSecurityPolicyMeta, securityHeaders } from './scripts/csp.mjs';
-import { offlineShell } from './scripts/offlineShell.ts';
-import { checkVerificationOrigin, defaultVerificationOrigin } from './src/QR Scanner/origin.ts';
+import { contentSecurityPolicyMeta, securityHeaders } from './build/csp.mjs';
+import { offlineShell } from './build/offlineShell.ts';
+import { checkVerificationOrigin, defaultVerificationOrigin } from './build/origin.ts';
 
-// `--mode e2e` builds for the browser tests: the app points at their demo service, and the
-// test pages under e2e/harness are built beside it.
+// `--mode e2e` builds for the browser tests: the app points at their demo service (from
+// .env.e2e, or VERIFICATION_ORIGIN), and the test pages under e2e/harness are built beside it.
 export default defineConfig(({ mode }) => {
   const e2eBuild = mode === 'e2e';
+  // loadEnv lets the environment win over the mode file.
+  const env = loadEnv(mode, process.cwd(), 'VERIFICATION_');
   const verificationOrigin = checkVerificationOrigin(
-    e2eBuild ? e2e.serviceOrigin : process.env.VERIFICATION_ORIGIN || defaultVerificationOrigin,
+    env.VERIFICATION_ORIGIN || defaultVerificationOrigin,
   );
   return {
     base: './',
@@ -38,7 +40,12 @@ export default defineConfig(({ mode }) => {
     },
     worker: { format: 'es' },
     test: {
-      include: ['src/**/*.test.ts', 'bench/**/*.test.ts', 'demo-service/**/*.test.ts'],
+      include: [
+        'src/**/*.test.ts',
+        'build/**/*.test.ts',
+        'bench/**/*.test.ts',
+        'demo-service/**/*.test.ts',
+      ],
     },
   };
 });

@@ -18,7 +18,6 @@ export async function buildPages(pages) {
     root: web,
     base: './',
     logLevel: 'warn',
-    define: { __VERIFICATION_ORIGIN__: JSON.stringify('http://127.0.0.1:9') },
     build: {
       outDir,
       emptyOutDir: true,

@@ -1,7 +1,8 @@
 // Image-by-image decoding: every decoder on every sample, in workers of headless Chromium.
 import { readFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import { freePort, serveApp } from '../scripts/serve.mjs';
+import { serveApp } from '../scripts/serve.mjs';
+import { freePort } from '../test-support/ports.mjs';
 import { launch } from './browser.mjs';
 import { buildPages } from './build.mjs';
 import { listSampleFolders, readSampleFolder } from './samples.mjs';

@@ -3,7 +3,8 @@
 import { rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort, serveApp } from '../scripts/serve.mjs';
+import { serveApp } from '../scripts/serve.mjs';
+import { freePort } from '../test-support/ports.mjs';
 import { buildApp, buildPages } from './build.mjs';
 import { percentile } from './score.mjs';
 

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort } from '../scripts/serve.mjs';
+import { freePort } from '../test-support/ports.mjs';
 
 /**
  * @param {{ cycles?: number, log: (line: string) => void }} options
@@ -21,6 +21,7 @@ export async function runSoak({ cycles = 200, log }) {
     SOAK_CYCLES: String(cycles),
     PLAYWRIGHT_JSON_OUTPUT_NAME: report,
   };
+  env.VERIFICATION_ORIGIN = `http://127.0.0.1:${env.E2E_SERVICE_PORT}`;
   try {
     log(`soak: ${cycles} cycles`);
     const build = spawnSync('npm', ['run', '-s', 'build:e2e'], { env, stdio: 'ignore' });

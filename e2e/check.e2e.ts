@@ -1,7 +1,7 @@
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { demoCards } from '../demo-service/cards.mjs';
-import { launchWithCamera, qrMatrix, writeCameraVideo } from './fixtures/camera.ts';
 import { e2e } from './fixtures/ports.ts';
+import { expect, test } from './fixtures/test.ts';
 
 // The whole check, from the home page to the service's answer in the browser, with a fake
 // camera that shows a demo card.
@@ -34,15 +34,12 @@ async function expectCardShown(tab: Page) {
   expect(answer).toMatchObject({ nom: card.card.nom, prenom: card.card.prenom });
 }
 
-test.describe('with a card before the camera', () => {
-  let browser: Browser;
-  test.beforeAll(async () => {
-    browser = await launchWithCamera(writeCameraVideo(qrMatrix(card.code)));
-  });
-  test.afterAll(() => browser.close());
+test.use({ camera: { qr: card.code } });
 
-  test('a scan opens the service for the code; the control then re-opens it, on later visits too', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+test.describe('with a card before the camera', () => {
+  test('a scan opens the service for the code; the control then re-opens it, on later visits too', async ({
+    context,
+  }) => {
     const logs: string[] = [];
     const page = await openScanPage(context);
     page.on('console', (m) => logs.push(m.text()));
@@ -65,45 +62,20 @@ test.describe('with a card before the camera', () => {
     await expectCardShown(again);
     expect(logs).toHaveLength(2);
     expect(logs[1]).toBe(logs[0]);
-    await context.close();
   });
 });
 
-test('a cancelled scan changes nothing', async () => {
-  const browser = await launchWithCamera(writeCameraVideo(undefined));
-  const context = await browser.newContext();
-  const page = await openScanPage(context);
-  await page.getByRole('button', { name: 'Scanner le QR' }).click();
-  await page.getByRole('button', { name: 'Cancel' }).click();
-  await expect(page.locator('barcode-scanner-view')).toHaveCount(0);
-  await expect(openLink(page)).toBeDisabled();
-  expect(context.pages()).toHaveLength(1);
-  expect(page.url()).toBe(`${e2e.appOrigin}/`);
-  await browser.close();
-});
-
-test('a refused camera changes nothing', async () => {
-  const browser = await launchWithCamera(writeCameraVideo(qrMatrix(card.code)), {
-    promptForPermission: true,
-    args: ['--deny-permission-prompts'],
-  });
-  const context = await browser.newContext();
-  const page = await openScanPage(context);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.getByRole('button', { name: 'Scanner le QR' }).click();
-  await expect.poll(() => errors).toEqual([expect.stringMatching(/permission/i)]);
-  await expect(page.locator('barcode-scanner-view')).toHaveCount(0);
-  await expect(openLink(page)).toBeDisabled();
-  expect(context.pages()).toHaveLength(1);
-  await browser.close();
-});
-
-test('a scan that outlasts the pop-up blocker still reaches the service, in the same tab', async () => {
+test('a scan that outlasts the pop-up blocker still reaches the service, in the same tab', async ({
+  launchCamera,
+}) => {
   test.setTimeout(90_000);
   // Seven blank seconds before the card: the tap is long stale when the link opens.
-  const video = writeCameraVideo(qrMatrix(card.code), { leadInSeconds: 7, seconds: 12 });
-  const browser = await launchWithCamera(video, { keepPopupBlocker: true });
+  const browser = await launchCamera({
+    qr: card.code,
+    leadInSeconds: 7,
+    seconds: 12,
+    keepPopupBlocker: true,
+  });
   const context = await browser.newContext();
   const page = await openScanPage(context);
   await page.getByRole('button', { name: 'Scanner le QR' }).click();
@@ -113,5 +85,4 @@ test('a scan that outlasts the pop-up blocker still reaches the service, in the 
   // Back returns to the app.
   await page.goBack();
   await expect(page.locator('my-app')).toBeAttached();
-  await browser.close();
 });

@@ -6,4 +6,3 @@ export declare function serveApp(options: {
   headers?: Record<string, string>;
 }): Promise<Server>;
 export declare function main(args: string[]): Promise<void>;
-export declare function freePort(): Promise<number>;

@@ -3,11 +3,10 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import { createServer as createTcpServer } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startDemoService } from '../demo-service/server.mjs';
-import { securityHeaders } from './csp.mjs';
+import { securityHeaders } from '../build/csp.mjs';
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -22,24 +21,6 @@ const types = {
   '.ico': 'image/x-icon',
   '.txt': 'text/plain; charset=utf-8',
 };
-
-// The ports that `npm start` and the browser tests use by default.
-const taken = new Set([8080, 8787, 48080, 48787]);
-
-/** A free TCP port on this machine, none of the default ones above. */
-export async function freePort() {
-  for (;;) {
-    const port = await new Promise((resolve, reject) => {
-      const server = createTcpServer();
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => {
-        const { port } = server.address();
-        server.close(() => resolve(port));
-      });
-    });
-    if (!taken.has(port)) return port;
-  }
-}
 
 /** Serves `dist` as a static site; unknown paths get index.html so that reloads work. */
 export function serveApp({ dist, host, port, headers = {} }) {

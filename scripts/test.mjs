@@ -1,7 +1,7 @@
 // Runs every test, unit then browser, and ends with one summary line for both.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { freePort } from './serve.mjs';
+import { freePort } from '../test-support/ports.mjs';
 
 mkdirSync('.tmp', { recursive: true });
 const unitReport = '.tmp/unit.json';
@@ -15,6 +15,8 @@ const run = (cmd, args, env = {}) =>
 // Free ports of our own, so that a running `npm start` or another checkout's tests don't clash.
 process.env.E2E_APP_PORT ||= String(await freePort());
 process.env.E2E_SERVICE_PORT ||= String(await freePort());
+// The e2e build's links point at the tests' demo service.
+process.env.VERIFICATION_ORIGIN = `http://127.0.0.1:${process.env.E2E_SERVICE_PORT}`;
 
 run('npx', [
   'vitest',

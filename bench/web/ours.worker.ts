@@ -1,9 +1,8 @@
 // Our scanner's decoding: the attempts one second of 30 fps video gives it, cycling its
 // schedule of frame variants, stopping at the first read. No native detector: desktop
 // Chromium has none, so this is the ZXing path the app takes there.
-import { scanSettings } from '../../src/QR Scanner/verification.ts';
-import { decodeAttempt } from '../../src/platform/web/scanner/decode.ts';
-import { wantedFormats } from '../../src/platform/web/scanner/formats.ts';
+import { allBarcodeFormats } from '../../src/platform/definitions.ts';
+import { decodeAttempt } from '../../src/platform/web/scanner/frameDecoding.ts';
 import { prepareZXing } from '../../src/platform/web/scanner/wasm.ts';
 import { serveDecoder } from './protocol.ts';
 
@@ -11,7 +10,7 @@ import { serveDecoder } from './protocol.ts';
 const attemptsPerSecond = 30;
 
 // The formats the app asks its scanner for.
-const formats = wantedFormats(scanSettings());
+const formats = allBarcodeFormats;
 
 serveDecoder({
   async init() {

@@ -1,21 +1,11 @@
 // ZXing-C++ (WebAssembly): one call with default options, as Barcode Detection API polyfills make it.
-import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { barcodeFormats } from '../../src/platform/definitions.ts';
 import { serveDecoder } from './protocol.ts';
 
-const formats: ReaderOptions['formats'] = [
-  'Aztec',
-  'Code39',
-  'Code93',
-  'EAN8',
-  'EAN13',
-  'Code128',
-  'DataMatrix',
-  'QRCode',
-  'ITF',
-  'UPCE',
-  'PDF417',
-];
+// Every format the app asks its scanner for.
+const formats = Object.values(barcodeFormats);
 
 serveDecoder({
   async init() {

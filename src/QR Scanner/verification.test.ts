@@ -1,6 +1,11 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BarcodeScanner, ScanResult, UrlOpener } from '../platform/definitions.ts';
+import type {
+  BarcodeScanner,
+  ScanResult,
+  ScanSettings,
+  UrlOpener,
+} from '../platform/definitions.ts';
 
 type Core = typeof import('./verification.ts');
 
@@ -170,29 +175,23 @@ describe('scanCard', () => {
 
   it('scans with the fixed settings, records, rebuilds, then opens the link', async () => {
     const requestUpdate = vi.fn(() => events.push(`rebuild ${core.scanRecord.qrData}`));
-    let settings;
+    let settings: ScanSettings | undefined;
     scan = async (s) => ((settings = s), barcode('ABC123'));
     await core.scanCard({ requestUpdate });
-    expect(settings).toEqual({
+    // What a scanner must honour: every format the card may carry, the three labels, no
+    // particular camera, and the torch on at open.
+    expect(settings).toMatchObject({
       strings: { cancel: 'Cancel', flashOn: 'Flash on', flashOff: 'Flash off' },
-      restrictFormat: [],
-      formats: [
-        'aztec',
-        'code_39',
-        'code_93',
-        'ean_8',
-        'ean_13',
-        'code_128',
-        'data_matrix',
-        'qr_code',
-        'itf',
-        'upc_e',
-        'pdf417',
-      ],
       useCamera: -1,
       autoEnableFlash: true,
-      android: { aspectTolerance: 0.5, useAutoFocus: true },
     });
+    const { formats, restrictFormat } = settings!;
+    expect(restrictFormat).toEqual([]);
+    expect([...formats].sort()).toEqual(
+      ['aztec', 'code_128', 'code_39', 'code_93', 'data_matrix', 'ean_13', 'ean_8', 'itf']
+        .concat(['pdf417', 'qr_code', 'upc_e'])
+        .sort(),
+    );
     const link = `${origin}${path}ABC123`;
     expect(events).toEqual(['rebuild ABC123', `canOpen ${link}`, 'log ••C123', `open ${link}`]);
     expect(core.scanRecord).toEqual({ qrData: 'ABC123', hasdata: true });

@@ -1,4 +1,4 @@
-import type { ScanSettings } from '../platform/definitions.ts';
+import { allBarcodeFormats, type ScanSettings } from '../platform/definitions.ts';
 import { services } from '../platform/services.ts';
 
 declare const __VERIFICATION_ORIGIN__: string;
@@ -68,19 +68,7 @@ export function scanSettings(): ScanSettings {
   return {
     strings: { cancel: 'Cancel', flashOn: 'Flash on', flashOff: 'Flash off' },
     restrictFormat: [],
-    formats: [
-      'aztec',
-      'code_39',
-      'code_93',
-      'ean_8',
-      'ean_13',
-      'code_128',
-      'data_matrix',
-      'qr_code',
-      'itf',
-      'upc_e',
-      'pdf417',
-    ],
+    formats: [...allBarcodeFormats],
     useCamera: -1,
     autoEnableFlash: true,
     android: { aspectTolerance: 0.5, useAutoFocus: true },

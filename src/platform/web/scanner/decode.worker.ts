@@ -1,8 +1,8 @@
 /// <reference lib="webworker" />
 // Decodes camera frames and photos off the main thread, so the controls answer at once.
 import type { BarcodeFormat } from '../../definitions.ts';
-import { decodeAll, decodeAttempt, type NativeDetector } from './decode.ts';
-import { chooseNativeDetector, type NativeDetectorClass } from './detector.ts';
+import { decodeAll, decodeAttempt, type NativeDetector } from './frameDecoding.ts';
+import { chooseNativeDetector, type NativeDetectorClass } from './nativeDetector.ts';
 import type { DecodeAnswer, DecodeRequest } from './protocol.ts';
 import { prepareZXing } from './wasm.ts';
 

@@ -1,5 +1,5 @@
 import type { BarcodeFormat } from '../../definitions.ts';
-import type { Decoded } from './decode.ts';
+import type { Decoded } from './frameDecoding.ts';
 
 /** A request to the decode worker. `attempt` picks the variant; `'all'` tries every one. */
 export interface DecodeRequest {

@@ -1,6 +1,6 @@
 import type { BarcodeFormat, BarcodeScanner, ScanResult, ScanSettings } from '../../definitions.ts';
-import { DecoderClient } from './decoder.ts';
-import type { Decoded } from './decode.ts';
+import { DecoderClient } from './workerClient.ts';
+import type { Decoded } from './frameDecoding.ts';
 import { wantedFormats } from './formats.ts';
 import { cameraErrorMessage, cameraStopped, noCameraApiMessage } from './errors.ts';
 import { ScannerView, tag } from './view.ts';

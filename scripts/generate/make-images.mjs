@@ -1,9 +1,9 @@
 // Draws the app's pictures as SVG and renders them with headless Chromium:
 // public/assets/images/QR.jpg (home screen) and public/icons/* (installable app icons).
-//   node scripts/make-images.mjs
+//   node scripts/generate/make-images.mjs
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
-import { findChromium, quietFlags } from './chromium.mjs';
+import { findChromium, quietFlags } from '../../test-support/chromium.mjs';
 import { chromium } from '@playwright/test';
 
 /** Brand colour, for the manifest's theme_color and the icons' background. */

@@ -1,5 +1,5 @@
 import type { BarcodeFormat } from '../../definitions.ts';
-import type { NativeDetector } from './decode.ts';
+import type { NativeDetector } from './frameDecoding.ts';
 
 /** The static side of the Barcode Detection API, as far as the choice needs it. */
 export interface NativeDetectorClass {

@@ -16,7 +16,7 @@
  * from `zxing-wasm/reader` with `overrides: { wasmBinary }`.
  */
 import { readBarcodes, type ReaderOptions, type ReadResult } from 'zxing-wasm/reader';
-import type { BarcodeFormat } from '../../definitions.ts';
+import { allBarcodeFormats, barcodeFormats, type BarcodeFormat } from '../../definitions.ts';
 
 /** An RGBA image, as `ImageData` holds it. */
 export interface RgbaImage {
@@ -83,23 +83,9 @@ export const distinctVariants: readonly Variant[] = schedule.filter(
   (v, i) => schedule.findIndex((w) => w.name === v.name) === i,
 );
 
-const zxingNames: Record<BarcodeFormat, string> = {
-  aztec: 'Aztec',
-  code_39: 'Code39',
-  code_93: 'Code93',
-  ean_8: 'EAN8',
-  ean_13: 'EAN13',
-  code_128: 'Code128',
-  data_matrix: 'DataMatrix',
-  qr_code: 'QRCode',
-  itf: 'ITF',
-  upc_e: 'UPCE',
-  pdf417: 'PDF417',
-};
-
 /** The app's format name in ZXing's spelling. */
-export function toZXingFormat(format: BarcodeFormat): string {
-  return zxingNames[format];
+export function toZXingFormat(format: BarcodeFormat): (typeof barcodeFormats)[BarcodeFormat] {
+  return barcodeFormats[format];
 }
 
 // ZXing names the variants of a family apart (Code 32 and PZN are Code 39 encodings,
@@ -119,7 +105,7 @@ const zxingFamilies: Record<string, BarcodeFormat> = {
 };
 
 function fromZXingFormat(name: string): BarcodeFormat | undefined {
-  const exact = (Object.keys(zxingNames) as BarcodeFormat[]).find((f) => zxingNames[f] === name);
+  const exact = allBarcodeFormats.find((f) => barcodeFormats[f] === name);
   return exact ?? zxingFamilies[name];
 }
 
@@ -175,7 +161,7 @@ export async function decodeVariant(
   }
   const results = await readBarcodes(input as ImageData, {
     ...variant.zxing,
-    formats: formats.map(toZXingFormat) as ReaderOptions['formats'],
+    formats: formats.map(toZXingFormat),
     maxNumberOfSymbols: 1,
     // The code's own text: ZXing's default would spell control characters as "<NUL>" etc.
     textMode: 'Plain',

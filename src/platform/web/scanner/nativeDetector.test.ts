@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BarcodeFormat } from '../../definitions.ts';
-import { chooseNativeDetector, type NativeDetectorClass } from './detector.ts';
+import { chooseNativeDetector, type NativeDetectorClass } from './nativeDetector.ts';
 
 function nativeClass(supported: () => Promise<string[]>): NativeDetectorClass {
   return class {

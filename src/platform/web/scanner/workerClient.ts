@@ -1,5 +1,5 @@
 import type { BarcodeFormat } from '../../definitions.ts';
-import type { Decoded } from './decode.ts';
+import type { Decoded } from './frameDecoding.ts';
 import type { DecodeAnswer, DecodeRequest } from './protocol.ts';
 
 /** The main thread's side of the decode worker. */

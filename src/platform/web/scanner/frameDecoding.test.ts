@@ -10,7 +10,7 @@ import {
   schedule,
   variantAt,
   type RgbaImage,
-} from './decode.ts';
+} from './frameDecoding.ts';
 
 beforeAll(async () => {
   const wasm = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm');
