@@ -1,4 +1,5 @@
 import type { BarcodeFormat, BarcodeScanner, ScanResult, ScanSettings } from '../../definitions.ts';
+import { FramePump } from './framePump.ts';
 import { DecoderClient } from './workerClient.ts';
 import type { Decoded } from './frameDecoding.ts';
 import { wantedFormats } from './formats.ts';
@@ -46,9 +47,6 @@ class Session {
   private finish!: (outcome: Outcome) => void;
   private done = false;
   private track: MediaStreamTrack | undefined;
-  private busy = false;
-  private fresh = false;
-  private attempt = 0;
   private torch = false;
 
   constructor(
@@ -139,7 +137,13 @@ class Session {
     this.track = track;
     this.on(track, 'ended', () => this.fail(cameraStopped));
     void this.tuneCamera(track);
-    this.watchFrames(video);
+    const pump = new FramePump(video, this.decoder, this.formats, {
+      found: (code) => this.read(code),
+      // Not shown yet: a failing decoder looks like an empty view.
+      failed: () => undefined,
+    });
+    this.cleanups.push(() => pump.stop());
+    pump.start();
     await video.play().catch(() => undefined);
   }
 
@@ -182,58 +186,6 @@ class Session {
     this.view.flashLabel = this.torch
       ? this.settings.strings.flashOff
       : this.settings.strings.flashOn;
-  }
-
-  private watchFrames(video: HTMLVideoElement): void {
-    let first = true;
-    const presented = () => {
-      if (this.done) return;
-      if (first) {
-        first = false;
-        performance.mark('barcode-scanner:first-frame');
-      }
-      this.fresh = true;
-      this.pump(video);
-      next();
-    };
-    let cancelNext = () => {};
-    this.cleanups.push(() => cancelNext());
-    const next = () => {
-      if (this.done) return;
-      if (typeof video.requestVideoFrameCallback === 'function') {
-        const handle = video.requestVideoFrameCallback(presented);
-        cancelNext = () => video.cancelVideoFrameCallback(handle);
-      } else {
-        const handle = requestAnimationFrame(() => (video.readyState >= 2 ? presented() : next()));
-        cancelNext = () => cancelAnimationFrame(handle);
-      }
-    };
-    next();
-  }
-
-  // Sends the newest frame when the worker is free; a frame shown while it is busy only
-  // marks that there is something new, so no stale frame ever waits in a queue.
-  private pump(video: HTMLVideoElement): void {
-    if (this.busy || !this.fresh || this.done) return;
-    this.busy = true;
-    this.fresh = false;
-    const attempt = this.attempt++;
-    createImageBitmap(video)
-      .then((frame) => this.decoder.decode(frame, attempt, this.formats))
-      .then(
-        ({ found, ms }) => {
-          performance.measure('barcode-scanner:decode', {
-            start: performance.now() - ms,
-            duration: ms,
-          });
-          if (found) this.read(found);
-        },
-        () => undefined,
-      )
-      .finally(() => {
-        this.busy = false;
-        this.pump(video);
-      });
   }
 
   private async readPhoto(file: File): Promise<void> {
