@@ -32,7 +32,9 @@ export default defineConfig(({ mode }) => {
     preview: { headers: securityHeaders },
     define: { __VERIFICATION_ORIGIN__: JSON.stringify(verificationOrigin) },
     build: {
-      target: 'es2022',
+      // The oldest browsers supported. Safari before 16.4 cannot parse class static blocks,
+      // which es2022 would leave in; e2e/engines/syntaxFloor.ts checks the output.
+      target: ['chrome100', 'edge100', 'firefox115', 'safari16', 'ios16'],
       assetsInlineLimit: 0,
       rollupOptions: e2eBuild
         ? { input: { main: 'index.html', scanner: 'e2e/harness/scanner.html' } }
