@@ -25,6 +25,7 @@ import { consoleLog } from './platform/web/consoleLog.ts';
 import { WebUrlOpener } from './platform/web/urlOpener.ts';
 import { WebBarcodeScanner } from './platform/web/scanner/webScanner.ts';
 import { registerOfflineShell } from './platform/web/offline/register.ts';
+import { adoptPageStyles } from './platform/web/pageStyles.ts';
 
 /** The root: the page stack, which starts on the home page. */
 export class MyApp extends LitElement {
@@ -79,12 +80,7 @@ export function main(): void {
     define();
   }
   // Page styles live with each page; light-DOM pages take them from the document.
-  for (const page of [MyHomePage, ScanQR]) {
-    const sheet = page.styles;
-    if (sheet && 'styleSheet' in sheet && sheet.styleSheet) {
-      document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet.styleSheet];
-    }
-  }
+  adoptPageStyles([MyHomePage, ScanQR]);
   customElements.define(MyHomePage.tag, MyHomePage);
   customElements.define(ScanQR.tag, ScanQR);
   customElements.define(MyApp.tag, MyApp);

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { newerSyntax, newerSyntaxIn } from './syntaxFloor.ts';
 
@@ -34,5 +35,13 @@ describe('the e2e build', () => {
   const dist = new URL('../../dist-e2e/', import.meta.url).pathname;
   it('holds no syntax newer than the floor, in the page, its chunks, the worker or the service worker', () => {
     expect(newerSyntaxIn(dist)).toEqual([]);
+  });
+});
+
+describe('the support check', () => {
+  it('parses as ES5, so that it can speak in browsers far below the floor', () => {
+    const path = new URL('../../public/support.js', import.meta.url).pathname;
+    expect(newerSyntax(readFileSync(path, 'utf8'), 'support.js', 'script', 5)).toEqual([]);
+    expect(newerSyntax('const a = () => 1;', 'old.js', 'script', 5)).toHaveLength(1);
   });
 });

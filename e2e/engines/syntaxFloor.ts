@@ -24,10 +24,11 @@ export function newerSyntax(
   code: string,
   file = '<code>',
   sourceType: 'module' | 'script' = 'module',
+  edition: 5 | 2022 = 2022,
 ): NewerSyntax[] {
   let tree: Node;
   try {
-    tree = parse(code, { ecmaVersion: 2022, sourceType, locations: true });
+    tree = parse(code, { ecmaVersion: edition, sourceType, locations: true });
   } catch (error) {
     const { loc, message } = error as SyntaxError & { loc?: { line: number; column: number } };
     return [{ file, line: loc?.line ?? 0, column: loc?.column ?? 0, what: message }];
@@ -48,7 +49,10 @@ export function newerSyntax(
 }
 
 /** The same, for every `.js` file under `dir`; classic scripts are named in `scripts`. */
-export function newerSyntaxIn(dir: string, scripts: readonly string[] = ['sw.js']): NewerSyntax[] {
+export function newerSyntaxIn(
+  dir: string,
+  scripts: readonly string[] = ['sw.js', 'support.js'],
+): NewerSyntax[] {
   return jsFiles(dir).flatMap((path) => {
     const file = relative(dir, path);
     return newerSyntax(
