@@ -7,6 +7,7 @@ export default defineConfig({
   test: {
     root: new URL('../..', import.meta.url).pathname,
     include: ['e2e/engines/**/*.test.ts'],
+    globalSetup: ['e2e/engines/globalSetup.ts'],
     testTimeout: 60_000,
     hookTimeout: 90_000,
     // Each engine file drives its own browser on its own display and ports.

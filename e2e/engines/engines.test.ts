@@ -1,0 +1,371 @@
+/**
+ * The app in every engine a phone's browser is built on: WebKit (every browser on iPhones),
+ * Firefox, and Chromium for the cases that the Playwright suite does not cover already (the
+ * canvas camera itself). The camera shows the test's frames on a canvas (pageProbe.js), or
+ * is the engine's own fake camera where a case needs a real device to release.
+ */
+import QRCode from 'qrcode';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { demoCards } from '../../demo-service/cards.mjs';
+import { lumaFrame, qrMatrix, type VideoOptions } from '../fixtures/camera.ts';
+import { startEngine, type EngineDriver, type EngineName, type Target } from './drivers.ts';
+import { startSite, type Site } from './site.ts';
+
+const dist = new URL('../../dist-e2e/', import.meta.url).pathname;
+const serviceOrigin = inject('serviceOrigin');
+const display = inject('display');
+
+// MiniBrowser's window is never narrower than 447 px.
+const sizes: Record<EngineName, { width: number; height: number }> = {
+  webkit: { width: 447, height: 844 },
+  firefox: { width: 390, height: 844 },
+  chromium: { width: 390, height: 844 },
+};
+
+const homeButton: Target = { css: 'my-home-page ion-button' };
+const scanButton: Target = { css: 'scan-qr ion-button.stadium' };
+const cancelButton: Target = { css: 'button.cancel', inShadowOf: 'barcode-scanner-view' };
+const linkFor = (code: string) =>
+  `${serviceOrigin}/api/carnet/vaccin/covid-19/${encodeURIComponent(code)}`;
+
+const plain = demoCards[0]!;
+const hard = demoCards[1]!;
+const fromPhoto = demoCards[3]!;
+const offlineCard = demoCards[2]!;
+
+/** Light modules on a dark, low-contrast ground, off centre: several passes must try. */
+const hardLook: VideoOptions = { inverted: true, contrast: 0.45, center: { x: 0.42, y: 0.55 } };
+
+describe.each<EngineName>(['webkit', 'firefox', 'chromium'])('%s', (engine) => {
+  const everywhere = engine !== 'chromium';
+  let site: Site;
+  let driver: EngineDriver;
+  const size = sizes[engine];
+  const pageErrors: Record<string, string[]> = {};
+
+  beforeAll(async () => {
+    site = await startSite(dist);
+    try {
+      driver = await startEngine(engine, { display, camera: true, ...size });
+    } catch (error) {
+      await site.close();
+      throw error;
+    }
+    console.log(`${engine} ${driver.version}`);
+  });
+
+  afterAll(async () => {
+    await driver?.close();
+    await site?.close();
+  });
+
+  // Each case's uncaught errors, read from the app's tab (where the probe keeps them).
+  afterEach(async (context) => {
+    await driver.closeOthers();
+    const [main] = await driver.windows();
+    if (!main?.url.startsWith(site.origin)) {
+      await driver.goto(app());
+      // Leaving a page that is still loading would abort its imports.
+      await settled('my-home-page ion-button.hydrated');
+    }
+    pageErrors[context.task.name] = await driver.evaluate(() => enginesProbe.takeErrors());
+    site.offline = false;
+  });
+
+  const app = (conditions?: string) =>
+    `${site.origin}/${conditions ? `?engines=${conditions}` : ''}`;
+
+  function showCode(code: string | undefined, look: VideoOptions = {}, leadInMs = 0): void {
+    const width = 640;
+    const height = 480;
+    const matrix = code === undefined ? undefined : qrMatrix(code);
+    site.camera = {
+      mode: 'canvas',
+      width,
+      height,
+      luma: lumaFrame(matrix, { width, height, ...look }),
+      leadInMs,
+      background: 96,
+    };
+  }
+
+  /** Waits until nothing moves: page transitions done. */
+  async function settled(selector: string): Promise<void> {
+    await expect
+      .poll(() =>
+        driver.evaluate(
+          (s) => !!document.querySelector(s) && document.getAnimations().length === 0,
+          selector,
+        ),
+      )
+      .toBe(true);
+  }
+
+  async function openScanPage(conditions?: string): Promise<void> {
+    await driver.goto(app(conditions));
+    await settled('my-home-page ion-button.hydrated');
+    await driver.click(homeButton);
+    await settled('scan-qr ion-button.stadium.hydrated');
+  }
+
+  async function openScanner(): Promise<void> {
+    await driver.click(scanButton);
+    await expect
+      .poll(() =>
+        driver.evaluate(() => {
+          const view = document.querySelector('barcode-scanner-view');
+          const video = view?.shadowRoot?.querySelector('video');
+          return !!video && video.readyState >= 2;
+        }),
+      )
+      .toBe(true);
+  }
+
+  /** Waits for a window showing the service's answer for `code`, and returns that answer. */
+  async function serviceAnswer(code: string): Promise<unknown> {
+    const link = linkFor(code);
+    const deadline = Date.now() + 20_000;
+    let said = '';
+    for (;;) {
+      const found = (await driver.windows()).find((w) => w.url === link);
+      if (found) return JSON.parse(found.text);
+      // While the app still shows, what its scanner says tells a failing decoder apart.
+      said = await driver.evaluate(scannerSays).catch(() => said);
+      if (Date.now() > deadline) {
+        throw new Error(`No window reached ${link}; the scanner said "${said}"`);
+      }
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+
+  /** Where the app's page is: the home page and scan page layout, measured. */
+  function measure() {
+    return driver.evaluate(() => {
+      const box = (e: Element | null | undefined) => {
+        const r = e?.getBoundingClientRect();
+        return r
+          ? { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width }
+          : null;
+      };
+      const picture = document.querySelector<HTMLImageElement>('my-home-page .picture');
+      return {
+        viewport: { width: innerWidth, height: innerHeight },
+        overflow: document.documentElement.scrollWidth - innerWidth,
+        picture: picture && {
+          box: box(picture),
+          loaded: picture.naturalWidth > 0,
+          radius: getComputedStyle(picture).borderTopLeftRadius,
+        },
+        homeButton: box(document.querySelector('my-home-page ion-button')),
+        explain: box(document.querySelector('scan-qr .explain')),
+        scanButton: box(document.querySelector('scan-qr ion-button.stadium')),
+        openLinkDisabled: document.querySelector('scan-qr .open-link')?.hasAttribute('disabled'),
+        view: box(document.querySelector('barcode-scanner-view')),
+        viewPosition: (() => {
+          const view = document.querySelector('barcode-scanner-view');
+          return view ? getComputedStyle(view).position : undefined;
+        })(),
+      };
+    });
+  }
+
+  type Box = { left: number; top: number; right: number; bottom: number; width: number };
+  const inside = (b: Box | null | undefined, v: { width: number; height: number }) =>
+    !!b && b.width > 0 && b.left >= 0 && b.top >= 0 && b.right <= v.width && b.bottom <= v.height;
+
+  it.each([
+    { label: 'a plain code', card: plain, look: {} },
+    { label: 'a hard code', card: hard, look: hardLook },
+  ])('checks $label from "Scanner le QR" to the service\'s answer', async ({ card, look }) => {
+    // Blank frames first: the code comes into view while the scanner runs.
+    showCode(card.code, look, 700);
+    await openScanPage();
+    await driver.click(scanButton);
+    expect(await serviceAnswer(card.code)).toMatchObject({
+      nom: card.card.nom,
+      prenom: card.card.prenom,
+    });
+  });
+
+  // The rest is Chromium's in the Playwright suite already.
+  if (everywhere) {
+    it.each([
+      { conditions: '', label: 'as built' },
+      { conditions: 'no-adopted-style-sheets', label: 'without constructable style sheets' },
+    ])('home, scan page and scanner render $label', async ({ conditions }) => {
+      showCode(undefined);
+      await driver.goto(app(conditions));
+      await settled('my-home-page ion-button.hydrated');
+      // The stand-in for older browsers took hold.
+      expect(await driver.evaluate(() => 'adoptedStyleSheets' in Document.prototype)).toBe(
+        !conditions,
+      );
+      await expect.poll(async () => (await measure()).picture?.loaded).toBe(true);
+      const home = await measure();
+      // The round picture, whole on screen, and the button below it.
+      expect(home.picture?.radius).toBe('50%');
+      expect(home.picture?.box?.width).toBe(300);
+      expect(inside(home.picture?.box, home.viewport)).toBe(true);
+      expect(inside(home.homeButton, home.viewport)).toBe(true);
+      expect(home.homeButton!.top).toBeGreaterThan(home.picture!.box!.bottom);
+      expect(home.overflow).toBe(0);
+
+      await driver.click(homeButton);
+      await settled('scan-qr ion-button.stadium.hydrated');
+      const scan = await measure();
+      expect(inside(scan.explain, scan.viewport)).toBe(true);
+      expect(inside(scan.scanButton, scan.viewport)).toBe(true);
+      expect(scan.scanButton!.top).toBeGreaterThan(scan.explain!.bottom);
+      expect(scan.openLinkDisabled).toBe(true);
+      expect(scan.overflow).toBe(0);
+
+      await openScanner();
+      const scanner = await measure();
+      expect(scanner.viewPosition).toBe('fixed');
+      expect(scanner.view).toMatchObject({ left: 0, top: 0, width: scanner.viewport.width });
+      await driver.click(cancelButton);
+      await expect.poll(async () => (await measure()).view).toBeNull();
+    });
+
+    it('reads a photo and opens its link', async () => {
+      showCode(undefined);
+      site.photo = await QRCode.toBuffer(fromPhoto.code, { scale: 6 });
+      await openScanPage();
+      await openScanner();
+      // The file chooser is the system's; the chosen file is handed to the control as it would be.
+      await driver.evaluate(async () => {
+        const input = document
+          .querySelector('barcode-scanner-view')
+          ?.shadowRoot?.querySelector<HTMLInputElement>('input[type=file]');
+        if (!input) throw new Error('No file control in the scanner');
+        const photo = await (await fetch('/__engines/photo.png')).blob();
+        const files = new DataTransfer();
+        files.items.add(new File([photo], 'card.png', { type: 'image/png' }));
+        input.files = files.files;
+        input.dispatchEvent(new Event('change', { bubbles: true }));
+      });
+      expect(await serviceAnswer(fromPhoto.code)).toMatchObject({ nom: fromPhoto.card.nom });
+    });
+
+    it.each([
+      { how: 'Cancel', close: () => driver.click(cancelButton) },
+      { how: 'Escape', close: () => driver.press('Escape') },
+      { how: 'back', close: () => driver.back() },
+    ])('$how closes the scanner and releases the camera', async ({ close }) => {
+      site.camera = { mode: 'engine' };
+      await openScanPage();
+      await openScanner();
+      expect(await driver.evaluate(() => enginesProbe.liveTracks())).toBe(1);
+      await close();
+      await expect
+        .poll(() =>
+          driver.evaluate(() => ({
+            views: document.querySelectorAll('barcode-scanner-view').length,
+            live: enginesProbe.liveTracks(),
+            tracks: enginesProbe.trackCount(),
+          })),
+        )
+        .toEqual({ views: 0, live: 0, tracks: 1 });
+      // Still on the scan page, back included.
+      await settled('scan-qr ion-button.stadium.hydrated');
+    });
+
+    it('starts and scans offline after one visit', async () => {
+      await driver.goto(app());
+      expect(
+        await driver.evaluate(async () => {
+          await navigator.serviceWorker.ready;
+          return true;
+        }),
+      ).toBe(true);
+      site.offline = true;
+      showCode(offlineCard.code, {}, 300);
+      await driver.goto(app());
+      await settled('my-home-page ion-button.hydrated');
+      expect(await driver.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+      await expect.poll(async () => (await measure()).picture?.loaded).toBe(true);
+      await driver.click(homeButton);
+      await settled('scan-qr ion-button.stadium.hydrated');
+      await driver.click(scanButton);
+      expect(await serviceAnswer(offlineCard.code)).toMatchObject({ nom: offlineCard.card.nom });
+    });
+
+    it('shows a camera failure in the scanner (no camera at all)', async () => {
+      const bare = await startEngine(engine, { display, camera: false, ...size });
+      try {
+        await bare.goto(app());
+        await expect
+          .poll(() =>
+            bare.evaluate(() => !!document.querySelector('my-home-page ion-button.hydrated')),
+          )
+          .toBe(true);
+        await expect.poll(() => bare.evaluate(() => document.getAnimations().length)).toBe(0);
+        await bare.click(homeButton);
+        await expect
+          .poll(() =>
+            bare.evaluate(
+              () =>
+                !!document.querySelector('scan-qr ion-button.stadium.hydrated') &&
+                document.getAnimations().length === 0,
+            ),
+          )
+          .toBe(true);
+        await bare.click(scanButton);
+        await expect
+          .poll(() =>
+            bare.evaluate(
+              () =>
+                document
+                  .querySelector('barcode-scanner-view')
+                  ?.shadowRoot?.querySelector('[role=status], [role=alert]')
+                  ?.textContent?.trim() ?? '',
+            ),
+          )
+          .not.toBe('');
+      } finally {
+        await bare.close();
+      }
+    });
+
+    it.each([
+      { conditions: 'no-custom-elements', label: 'an API the app needs is missing', error: /./ },
+      {
+        conditions: 'failing-start',
+        label: 'the app fails to start',
+        error: /Refused by the test/,
+      },
+    ])('says so plainly where $label', async ({ conditions, error }) => {
+      await driver.goto(app(conditions));
+      await expect
+        .poll(() =>
+          driver.evaluate(() => {
+            const box = document.querySelector('#unsupported[role=alert]');
+            return box?.textContent ?? '';
+          }),
+        )
+        .toMatch(/cannot run in this browser/);
+      // The failure itself is a page error, as it must be: taken here, not in the last case.
+      const errors = await driver.evaluate(() => enginesProbe.takeErrors());
+      if (conditions === 'failing-start') expect(errors.join('\n')).toMatch(error);
+    });
+  }
+
+  it('raised no page error in any case', () => {
+    expect(Object.entries(pageErrors).filter(([, errors]) => errors.length)).toEqual([]);
+  });
+});
+
+/** The message that the scanner view shows, if any (run in the page). */
+function scannerSays(): string {
+  return (
+    document
+      .querySelector('barcode-scanner-view')
+      ?.shadowRoot?.querySelector('[role=status], [role=alert]')
+      ?.textContent?.trim() ?? ''
+  );
+}
+
+declare global {
+  /** The page's probe (pageProbe.js), as code run in the page sees it. */
+  const enginesProbe: { liveTracks(): number; trackCount(): number; takeErrors(): string[] };
+}

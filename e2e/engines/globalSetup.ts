@@ -1,0 +1,52 @@
+/**
+ * Once for every engine: checks the e2e build, and starts the X display and the demo
+ * service that the build's links point at (VERIFICATION_ORIGIN, else `.env.e2e`, read as
+ * `npm run build:e2e` reads it).
+ */
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { loadEnv } from 'vite';
+import type { TestProject } from 'vitest/node';
+import { startDemoService } from '../../demo-service/server.mjs';
+import { startXvfb } from './processes.ts';
+
+const root = new URL('../..', import.meta.url).pathname;
+export const dist = join(root, 'dist-e2e');
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    display: string;
+    serviceOrigin: string;
+  }
+}
+
+export default async function setup(project: TestProject) {
+  const origin = loadEnv('e2e', root, 'VERIFICATION_').VERIFICATION_ORIGIN;
+  if (!origin) throw new Error('No VERIFICATION_ORIGIN, and none in .env.e2e');
+  const assets = join(dist, 'assets');
+  if (!existsSync(assets)) throw new Error(`No e2e build in ${dist}: run npm run build:e2e`);
+  const built = readdirSync(assets).some(
+    (f) => f.endsWith('.js') && readFileSync(join(assets, f), 'utf8').includes(origin),
+  );
+  if (!built) {
+    throw new Error(
+      `dist-e2e was built for another verification origin than ${origin}: ` +
+        `run VERIFICATION_ORIGIN=${origin} npm run build:e2e`,
+    );
+  }
+  const { hostname, port } = new URL(origin);
+  const xvfb = await startXvfb();
+  let service;
+  try {
+    service = await startDemoService({ host: hostname, port: Number(port) });
+  } catch (error) {
+    await xvfb.stop();
+    throw error;
+  }
+  project.provide('display', xvfb.display);
+  project.provide('serviceOrigin', origin);
+  return async () => {
+    await service.close();
+    await xvfb.stop();
+  };
+}

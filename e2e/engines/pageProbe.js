@@ -1,0 +1,107 @@
+// Loaded before the app (the test site puts it first in the page, from the app's own origin,
+// as the CSP wants): keeps the page's uncaught errors, records the camera streams that the
+// page is handed, shows the test's frames as the camera, and sets up the conditions that the
+// page's address names (?engines=a,b) to stand in for older browsers. Plain JavaScript, run
+// as it is in every engine; read through `window.enginesProbe`.
+(() => {
+  if (window.enginesProbe) return;
+  const errorsKey = 'engines:page-errors';
+  const conditions = new URLSearchParams(location.search).get('engines')?.split(',') ?? [];
+
+  // Kept in the tab's session storage, so that errors survive the page leaving for the
+  // verification service in the same tab.
+  const keepError = (text) => {
+    const errors = JSON.parse(sessionStorage.getItem(errorsKey) ?? '[]');
+    errors.push(text);
+    sessionStorage.setItem(errorsKey, JSON.stringify(errors));
+  };
+  addEventListener('error', (event) => keepError(`error: ${event.message}`));
+  addEventListener('unhandledrejection', (event) => {
+    const reason = event.reason;
+    keepError(`unhandled rejection: ${reason instanceof Error ? reason.message : String(reason)}`);
+  });
+
+  const tracks = [];
+  const probe = {
+    conditions,
+    /** Calls of getUserMedia. */
+    calls: 0,
+    /** Tracks handed to the page and still live. */
+    liveTracks: () => tracks.filter((t) => t.readyState === 'live').length,
+    trackCount: () => tracks.length,
+    /** The uncaught errors of this tab so far, and forgets them. */
+    takeErrors() {
+      const errors = JSON.parse(sessionStorage.getItem(errorsKey) ?? '[]');
+      sessionStorage.removeItem(errorsKey);
+      return errors;
+    },
+  };
+  window.enginesProbe = probe;
+
+  // Safari before 16.4: no constructable style sheets.
+  if (conditions.includes('no-adopted-style-sheets')) {
+    delete Document.prototype.adoptedStyleSheets;
+    delete ShadowRoot.prototype.adoptedStyleSheets;
+    delete CSSStyleSheet.prototype.replace;
+    delete CSSStyleSheet.prototype.replaceSync;
+  }
+  // A browser without an API that the app cannot do without.
+  if (conditions.includes('no-custom-elements')) {
+    Object.defineProperty(window, 'customElements', { configurable: true, value: undefined });
+  }
+  // App code that fails while starting, as code that the browser cannot parse would.
+  if (conditions.includes('failing-start')) {
+    CustomElementRegistry.prototype.define = () => {
+      throw new Error('Refused by the test');
+    };
+  }
+
+  // The camera: the test's frames drawn on a canvas (a blank scene first, for `leadInMs`),
+  // or the engine's own fake camera. The prototype is patched, not the object: WebKit drops
+  // properties set on navigator.mediaDevices when its wrapper is collected.
+  const proto = window.MediaDevices && MediaDevices.prototype;
+  if (!proto || !proto.getUserMedia) return;
+  const engineCamera = proto.getUserMedia;
+  proto.getUserMedia = async function (constraints) {
+    probe.calls++;
+    const scene = await (await fetch('/__engines/camera')).json();
+    const stream =
+      scene.mode === 'engine'
+        ? await engineCamera.call(this, constraints)
+        : await canvasCamera(scene, await (await fetch('/__engines/camera/frame')).arrayBuffer());
+    tracks.push(...stream.getTracks());
+    return stream;
+  };
+
+  async function canvasCamera(scene, lumaBuffer) {
+    const { width, height, leadInMs, background } = scene;
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d');
+    const luma = new Uint8Array(lumaBuffer);
+    const picture = context.createImageData(width, height);
+    for (let i = 0; i < luma.length; i++) {
+      picture.data.set([luma[i], luma[i], luma[i], 255], i * 4);
+    }
+    const started = performance.now();
+    let frame = 0;
+    const draw = () => {
+      frame++;
+      if (performance.now() - started < leadInMs) {
+        // A blank scene that still changes, as a camera's frames do.
+        context.fillStyle = `rgb(${background}, ${background}, ${background + (frame % 2)})`;
+        context.fillRect(0, 0, width, height);
+      } else {
+        context.putImageData(picture, 0, 0);
+      }
+    };
+    draw();
+    const stream = canvas.captureStream(30);
+    const timer = setInterval(() => {
+      if (stream.getTracks().every((t) => t.readyState === 'ended')) clearInterval(timer);
+      else draw();
+    }, 1000 / 30);
+    return stream;
+  }
+})();
