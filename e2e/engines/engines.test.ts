@@ -5,7 +5,7 @@
  * is the engine's own fake camera where a case needs a real device to release.
  */
 import QRCode from 'qrcode';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { demoCards } from '../../demo-service/cards.mjs';
 import { lumaFrame, qrMatrix, type VideoOptions } from '../fixtures/camera.ts';
 import { startEngine, type EngineDriver, type EngineName, type Target } from './drivers.ts';
@@ -43,16 +43,18 @@ describe.each<EngineName>(['webkit', 'firefox', 'chromium'])('%s', (engine) => {
   const size = sizes[engine];
   const pageErrors: Record<string, string[]> = {};
 
-  beforeAll(async () => {
-    site = await startSite(dist);
-    try {
+  // An engine that cannot start fails each of its cases (a failed beforeAll would only
+  // skip them, and a summary would count no failure).
+  let started: Promise<void>;
+  beforeAll(() => {
+    started = (async () => {
+      site = await startSite(dist);
       driver = await startEngine(engine, { display, camera: true, ...size });
-    } catch (error) {
-      await site.close();
-      throw error;
-    }
-    console.log(`${engine} ${driver.version}`);
+      console.log(`${engine} ${driver.version}`);
+    })();
+    started.catch(() => undefined);
   });
+  beforeEach(() => started);
 
   afterAll(async () => {
     await driver?.close();
@@ -61,6 +63,7 @@ describe.each<EngineName>(['webkit', 'firefox', 'chromium'])('%s', (engine) => {
 
   // Each case's uncaught errors, read from the app's tab (where the probe keeps them).
   afterEach(async (context) => {
+    if (!driver) return;
     await driver.closeOthers();
     const [main] = await driver.windows();
     if (!main?.url.startsWith(site.origin)) {

@@ -4,7 +4,6 @@
  * Whatever is still running when this process exits is ended then, on every way out.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { connect } from 'node:net';
 
 const running = new Set<ChildProcess>();
@@ -18,14 +17,12 @@ function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   }
 }
 
+// Nothing can be awaited here: SIGTERM lets each program clean up (Xvfb its socket) after us.
 process.once('exit', () => {
-  for (const child of running) killGroup(child, 'SIGKILL');
+  for (const child of running) killGroup(child, 'SIGTERM');
 });
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-  process.once(signal, () => {
-    for (const child of running) killGroup(child, 'SIGKILL');
-    process.exit(1);
-  });
+  process.once(signal, () => process.exit(1));
 }
 
 /** A started program; `stop` ends its whole process group. */
@@ -37,10 +34,15 @@ export interface Started {
 }
 
 /** Starts `command` in a process group of its own. */
-export function start(command: string, args: readonly string[], env?: NodeJS.ProcessEnv): Started {
+export function start(
+  command: string,
+  args: readonly string[],
+  env?: NodeJS.ProcessEnv,
+  extraPipe = false,
+): Started {
   const child = spawn(command, args, {
     detached: true,
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: extraPipe ? ['ignore', 'ignore', 'pipe', 'pipe'] : ['ignore', 'ignore', 'pipe'],
     env: { ...process.env, ...env },
   });
   let stderr = '';
@@ -117,14 +119,23 @@ export async function startServing(
 /** A virtual X display, the first free one from `first` up; `display` is e.g. ":93". */
 export async function startXvfb(first = 93): Promise<Started & { display: string }> {
   for (let n = first; n < first + 50; n++) {
-    if (existsSync(`/tmp/.X${n}-lock`) || existsSync(`/tmp/.X11-unix/X${n}`)) continue;
-    const xvfb = start('Xvfb', [`:${n}`, '-screen', '0', '1280x1024x24', '-nolisten', 'tcp']);
-    try {
-      await until(() => existsSync(`/tmp/.X11-unix/X${n}`), xvfb, 10_000, 'Xvfb');
-      return Object.assign(xvfb, { display: `:${n}` });
-    } catch {
-      await xvfb.stop(); // Taken meanwhile by another run: try the next one.
-    }
+    // Xvfb refuses a display in use and clears a dead one's lock; it writes the display's
+    // number to fd 3 once it accepts clients.
+    const args = [`:${n}`, '-screen', '0', '1280x1024x24', '-nolisten', 'tcp', '-displayfd', '3'];
+    const xvfb = start('Xvfb', args, undefined, true);
+    const ready = await new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), 10_000);
+      (xvfb.child.stdio[3] as NodeJS.ReadableStream | null)?.once('data', () => {
+        clearTimeout(timer);
+        resolve(true);
+      });
+      xvfb.child.once('exit', () => {
+        clearTimeout(timer);
+        resolve(false);
+      });
+    });
+    if (ready) return Object.assign(xvfb, { display: `:${n}` });
+    await xvfb.stop(); // Taken meanwhile by another run: try the next one.
   }
   throw new Error(`No free X display from :${first}`);
 }
