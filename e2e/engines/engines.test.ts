@@ -177,12 +177,22 @@ describe.each<EngineName>(['webkit', 'firefox', 'chromium'])('%s', (engine) => {
     !!b && b.width > 0 && b.left >= 0 && b.top >= 0 && b.right <= v.width && b.bottom <= v.height;
 
   it.each([
-    { label: 'a plain code', card: plain, look: {} },
-    { label: 'a hard code', card: hard, look: hardLook },
-  ])('checks $label from "Scanner le QR" to the service\'s answer', async ({ card, look }) => {
+    { label: 'a plain code', card: plain, look: {}, conditions: '' },
+    { label: 'a hard code', card: hard, look: hardLook, conditions: '' },
+    {
+      label: 'a plain code without OffscreenCanvas (Safari before 16.4)',
+      card: plain,
+      look: {},
+      conditions: 'no-offscreen-canvas',
+    },
+  ])('checks $label from "Scanner le QR" to the service\'s answer', async (row) => {
+    const { card, look, conditions } = row;
     // Blank frames first: the code comes into view while the scanner runs.
     showCode(card.code, look, 700);
-    await openScanPage();
+    await openScanPage(conditions);
+    expect(await driver.evaluate(() => typeof OffscreenCanvas)).toBe(
+      conditions ? 'undefined' : 'function',
+    );
     await driver.click(scanButton);
     expect(await serviceAnswer(card.code)).toMatchObject({
       nom: card.card.nom,

@@ -49,6 +49,17 @@
   if (conditions.includes('no-custom-elements')) {
     Object.defineProperty(window, 'customElements', { configurable: true, value: undefined });
   }
+  // Safari before 16.4: no OffscreenCanvas, in the page or in its workers.
+  if (conditions.includes('no-offscreen-canvas')) {
+    delete window.OffscreenCanvas;
+    const PageWorker = window.Worker;
+    window.Worker = class extends PageWorker {
+      constructor(url, options) {
+        const src = encodeURIComponent(new URL(url, location.href).href);
+        super(`/__engines/worker.js?src=${src}&engines=${conditions.join(',')}`, options);
+      }
+    };
+  }
   // App code that fails while starting, as code that the browser cannot parse would.
   if (conditions.includes('failing-start')) {
     CustomElementRegistry.prototype.define = () => {

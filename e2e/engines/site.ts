@@ -1,7 +1,7 @@
 /**
  * The built app as the engine tests serve it: `scripts/serve.mjs` behind a small front server
  * on the same origin, which puts the page probe first in every page and answers the probe's
- * own requests (`/__engines/...`: the probe, the camera's scene and frame, a photo).
+ * own requests (`/__engines/...`: the probes, the camera's scene and frame, a photo).
  * `offline` makes every other request fail as a dropped network would.
  */
 import { readFileSync } from 'node:fs';
@@ -42,6 +42,7 @@ export interface Site {
 }
 
 const probeScript = readFileSync(new URL('./pageProbe.js', import.meta.url));
+const workerScript = readFileSync(new URL('./workerProbe.js', import.meta.url));
 const probeTag = '<script src="/__engines/probe.js"></script>';
 
 /** Serves `dist` with the probe in front of it, on free ports. */
@@ -78,6 +79,8 @@ function answerProbe(site: Site, path: string, res: ServerResponse): void {
   switch (path) {
     case '/__engines/probe.js':
       return send('text/javascript; charset=utf-8', probeScript);
+    case '/__engines/worker.js':
+      return send('text/javascript; charset=utf-8', workerScript);
     case '/__engines/camera':
       return send(
         'application/json',
