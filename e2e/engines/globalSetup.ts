@@ -7,11 +7,12 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadEnv } from 'vite';
 import type { TestProject } from 'vitest/node';
-import { startDemoService } from '../../demo-service/server.mjs';
+import { demoCards } from '../../demo-service/cards.mjs';
+import { startDemoService, type DemoService } from '../../demo-service/server.mjs';
 import { startXvfb } from './processes.ts';
 
 const root = new URL('../..', import.meta.url).pathname;
-export const dist = join(root, 'dist-e2e');
+const dist = join(root, 'dist-e2e');
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -34,11 +35,10 @@ export default async function setup(project: TestProject) {
         `run VERIFICATION_ORIGIN=${origin} npm run build:e2e`,
     );
   }
-  const { hostname, port } = new URL(origin);
   const xvfb = await startXvfb();
-  let service;
+  let service: DemoService | undefined;
   try {
-    service = await startDemoService({ host: hostname, port: Number(port) });
+    service = await demoServiceAt(origin);
   } catch (error) {
     await xvfb.stop();
     throw error;
@@ -46,7 +46,24 @@ export default async function setup(project: TestProject) {
   project.provide('display', xvfb.display);
   project.provide('serviceOrigin', origin);
   return async () => {
-    await service.close();
+    await service?.close();
     await xvfb.stop();
   };
+}
+
+// Starts the demo service on the origin's port, or uses the one already there (the
+// Playwright suite's, run beside these tests); anything else on that port is an error.
+async function demoServiceAt(origin: string): Promise<DemoService | undefined> {
+  const { hostname, port } = new URL(origin);
+  try {
+    return await startDemoService({ host: hostname, port: Number(port) });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    const card = demoCards[0]!;
+    const answer = await fetch(`${origin}/api/carnet/vaccin/covid-19/${card.code}`)
+      .then((r) => r.json())
+      .catch(() => undefined);
+    if ((answer as { nom?: string } | undefined)?.nom !== card.card.nom) throw error;
+    return undefined;
+  }
 }
