@@ -154,7 +154,7 @@ async function startPuppeteer(
     name === 'firefox'
       ? await puppeteer.launch({
           browser: 'firefox',
-          executablePath: '/usr/bin/firefox-esr',
+          executablePath: process.env.FIREFOX_PATH || '/usr/bin/firefox-esr',
           headless: false,
           env,
           extraPrefsFirefox: {

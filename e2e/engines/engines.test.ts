@@ -63,6 +63,7 @@ describe.each<EngineName>(['webkit', 'firefox', 'chromium'])('%s', (engine) => {
 
   // Each case's uncaught errors, read from the app's tab (where the probe keeps them).
   afterEach(async (context) => {
+    site.offline = false;
     if (!driver) return;
     await driver.closeOthers();
     const [main] = await driver.windows();
@@ -72,7 +73,6 @@ describe.each<EngineName>(['webkit', 'firefox', 'chromium'])('%s', (engine) => {
       await settled('my-home-page ion-button.hydrated');
     }
     pageErrors[context.task.name] = await driver.evaluate(() => enginesProbe.takeErrors());
-    site.offline = false;
   });
 
   const app = (conditions?: string) =>
@@ -93,10 +93,10 @@ describe.each<EngineName>(['webkit', 'firefox', 'chromium'])('%s', (engine) => {
   }
 
   /** Waits until nothing moves: page transitions done. */
-  async function settled(selector: string): Promise<void> {
+  async function settled(selector: string, on = driver): Promise<void> {
     await expect
       .poll(() =>
-        driver.evaluate(
+        on.evaluate(
           (s) => !!document.querySelector(s) && document.getAnimations().length === 0,
           selector,
         ),
@@ -104,11 +104,11 @@ describe.each<EngineName>(['webkit', 'firefox', 'chromium'])('%s', (engine) => {
       .toBe(true);
   }
 
-  async function openScanPage(conditions?: string): Promise<void> {
-    await driver.goto(app(conditions));
-    await settled('my-home-page ion-button.hydrated');
-    await driver.click(homeButton);
-    await settled('scan-qr ion-button.stadium.hydrated');
+  async function openScanPage(conditions?: string, on = driver): Promise<void> {
+    await on.goto(app(conditions));
+    await settled('my-home-page ion-button.hydrated', on);
+    await on.click(homeButton);
+    await settled('scan-qr ion-button.stadium.hydrated', on);
   }
 
   async function openScanner(): Promise<void> {
@@ -285,12 +285,16 @@ describe.each<EngineName>(['webkit', 'firefox', 'chromium'])('%s', (engine) => {
 
     it('starts and scans offline after one visit', async () => {
       await driver.goto(app());
+      await settled('my-home-page ion-button.hydrated');
       expect(
         await driver.evaluate(async () => {
           await navigator.serviceWorker.ready;
           return true;
         }),
       ).toBe(true);
+      // The first visit's page is not the offline shell's: what it still loads when idle
+      // (Ionic's focus and keyboard modules) must come before the network goes.
+      await site.idle();
       site.offline = true;
       showCode(offlineCard.code, {}, 300);
       await driver.goto(app());
@@ -306,42 +310,17 @@ describe.each<EngineName>(['webkit', 'firefox', 'chromium'])('%s', (engine) => {
     it('shows a camera failure in the scanner (no camera at all)', async () => {
       const bare = await startEngine(engine, { display, camera: false, ...size });
       try {
-        await bare.goto(app());
-        await expect
-          .poll(() =>
-            bare.evaluate(() => !!document.querySelector('my-home-page ion-button.hydrated')),
-          )
-          .toBe(true);
-        await expect.poll(() => bare.evaluate(() => document.getAnimations().length)).toBe(0);
-        await bare.click(homeButton);
-        await expect
-          .poll(() =>
-            bare.evaluate(
-              () =>
-                !!document.querySelector('scan-qr ion-button.stadium.hydrated') &&
-                document.getAnimations().length === 0,
-            ),
-          )
-          .toBe(true);
+        await openScanPage('', bare);
         await bare.click(scanButton);
-        await expect
-          .poll(() =>
-            bare.evaluate(
-              () =>
-                document
-                  .querySelector('barcode-scanner-view')
-                  ?.shadowRoot?.querySelector('[role=status], [role=alert]')
-                  ?.textContent?.trim() ?? '',
-            ),
-          )
-          .not.toBe('');
+        // Shown in the scanner, in plain words, until the user closes it.
+        await expect.poll(() => bare.evaluate(scannerSays)).not.toBe('');
       } finally {
         await bare.close();
       }
     });
 
     it.each([
-      { conditions: 'no-custom-elements', label: 'an API the app needs is missing', error: /./ },
+      { conditions: 'no-custom-elements', label: 'an API the app needs is missing', error: null },
       {
         conditions: 'failing-start',
         label: 'the app fails to start',
@@ -359,12 +338,13 @@ describe.each<EngineName>(['webkit', 'firefox', 'chromium'])('%s', (engine) => {
         .toMatch(/cannot run in this browser/);
       // The failure itself is a page error, as it must be: taken here, not in the last case.
       const errors = await driver.evaluate(() => enginesProbe.takeErrors());
-      if (conditions === 'failing-start') expect(errors.join('\n')).toMatch(error);
+      if (error) expect(errors.join('\n')).toMatch(error);
     });
   }
 
   it('raised no page error in any case', () => {
-    expect(Object.entries(pageErrors).filter(([, errors]) => errors.length)).toEqual([]);
+    const seen = Object.entries(pageErrors).filter(([, errors]) => errors.length);
+    expect(seen.map(([name, errors]) => `${name}: ${errors.join('; ')}`).join('\n')).toBe('');
   });
 });
 

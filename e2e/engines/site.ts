@@ -38,6 +38,8 @@ export interface Site {
   photo: Buffer;
   /** Every request but the probe's fails, as with no network. */
   offline: boolean;
+  /** Resolves once no request of the app's has been under way or begun for `quietMs`. */
+  idle(quietMs?: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -49,11 +51,18 @@ const probeTag = '<script src="/__engines/probe.js"></script>';
 export async function startSite(dist: string): Promise<Site> {
   const appPort = await freePort();
   const app = await serveApp({ dist, host: '127.0.0.1', port: appPort });
+  let underWay = 0;
+  let lastActivity = Date.now();
   const site: Site = {
     origin: '',
     camera: { mode: 'engine' },
     photo: Buffer.alloc(0),
     offline: false,
+    async idle(quietMs = 500) {
+      while (underWay > 0 || Date.now() - lastActivity < quietMs) {
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    },
     close: async () => {
       await Promise.all([closeServer(front), closeServer(app)]);
     },
@@ -62,6 +71,12 @@ export async function startSite(dist: string): Promise<Site> {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     if (path.startsWith('/__engines/')) return answerProbe(site, path, res);
     if (site.offline) return void req.socket.destroy();
+    underWay++;
+    lastActivity = Date.now();
+    res.once('close', () => {
+      underWay--;
+      lastActivity = Date.now();
+    });
     forward(req, res, appPort);
   });
   const port = await freePort();
