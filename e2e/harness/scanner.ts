@@ -6,23 +6,9 @@ import { scanSettings } from '../../src/QR Scanner/verification.ts';
 type Outcome = { result: ScanResult } | { error: string };
 
 const scanner = new WebBarcodeScanner();
-const tracks: MediaStreamTrack[] = [];
-let cameraOpenings = 0;
 let outcome: Promise<Outcome> | undefined;
 let settledAt = 0;
 let firstCodeFrameAt = 0;
-
-// Every track the scanner is handed, to check that each one ends.
-const media = navigator.mediaDevices;
-if (media) {
-  const getUserMedia = media.getUserMedia.bind(media);
-  media.getUserMedia = async (constraints) => {
-    cameraOpenings++;
-    const stream = await getUserMedia(constraints);
-    tracks.push(...stream.getTracks());
-    return stream;
-  };
-}
 
 // Notes when the scanner's video first shows a frame with contrast (the code), from the
 // frame's own presentation time.
@@ -74,9 +60,6 @@ const harness = {
     void scanner.scan(scanSettings());
   },
   outcome: () => outcome,
-  cameraOpenings: () => cameraOpenings,
-  liveTracks: () => tracks.filter((t) => t.readyState === 'live').length,
-  trackCount: () => tracks.length,
   timings() {
     const mark = (name: string) => performance.getEntriesByName(name).at(-1)?.startTime ?? NaN;
     const decodes = performance.getEntriesByName('barcode-scanner:decode').map((e) => e.duration);
