@@ -2,6 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import { linearMatrix, qrMatrix, type ModuleMatrix, type VideoOptions } from './fixtures/camera.ts';
 import { e2e } from './fixtures/ports.ts';
+import type {} from './harness/api.ts';
 import { expect, probe, probedContext, test, type CameraSpec } from './fixtures/test.ts';
 
 const harnessUrl = `${e2e.appOrigin}/e2e/harness/scanner.html`;

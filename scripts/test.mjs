@@ -9,6 +9,11 @@ const e2eReport = '.tmp/e2e.json';
 rmSync(unitReport, { force: true });
 rmSync(e2eReport, { force: true });
 
+/**
+ * @param {string} cmd
+ * @param {string[]} args
+ * @param {Record<string, string>} [env]
+ */
 const run = (cmd, args, env = {}) =>
   spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status;
 
@@ -28,6 +33,7 @@ run('npx', [
 const built = run('npm', ['run', 'build:e2e']);
 if (built === 0) run('npx', ['playwright', 'test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport });
 
+/** @param {string} file */
 const read = (file) => {
   try {
     return JSON.parse(readFileSync(file, 'utf8'));
@@ -46,7 +52,8 @@ if (unit) {
   skipped += unit.numPendingTests + unit.numTodoTests;
   // A file that fails to load counts no test but is a failure all the same.
   failed += unit.testResults.filter(
-    (f) => f.status === 'failed' && !f.assertionResults.length,
+    (/** @type {{ status: string; assertionResults: unknown[] }} */ f) =>
+      f.status === 'failed' && !f.assertionResults.length,
   ).length;
 } else failed += 1;
 if (e2e) {

@@ -1,9 +1,9 @@
 // Test page of the camera scanner: the browser tests drive it through `window.harness`.
-import type { ScanResult, ScanSettings } from '../../src/platform/definitions.ts';
+import type { ScanSettings } from '../../src/platform/definitions.ts';
 import { WebBarcodeScanner } from '../../src/platform/web/scanner/webScanner.ts';
 import { scanSettings } from '../../src/QR Scanner/verification.ts';
 
-type Outcome = { result: ScanResult } | { error: string };
+import type { Harness, Outcome } from './api.ts';
 
 const scanner = new WebBarcodeScanner();
 let outcome: Promise<Outcome> | undefined;
@@ -53,9 +53,8 @@ function start(overrides: Partial<ScanSettings> = {}): void {
   watchForCode();
 }
 
-const harness = {
+const harness: Harness = {
   start,
-  /** Starts a second scan while one is open (it must share the open one). */
   startAgain(): void {
     void scanner.scan(scanSettings());
   },
@@ -71,10 +70,5 @@ const harness = {
   },
 };
 
-declare global {
-  interface Window {
-    harness: typeof harness;
-  }
-}
 window.harness = harness;
 document.querySelector('#start')!.addEventListener('click', () => start());
