@@ -1,6 +1,7 @@
 // Runs every test, unit then browser, and ends with one summary line for both.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { ensureChromium } from '../test-support/browsers.mjs';
 import { freePort } from '../test-support/ports.mjs';
 
 mkdirSync('.tmp', { recursive: true });
@@ -16,6 +17,13 @@ rmSync(e2eReport, { force: true });
  */
 const run = (cmd, args, env = {}) =>
   spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status;
+
+try {
+  process.env.CHROMIUM_PATH ||= ensureChromium();
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+}
 
 // Free ports of our own, so that a running `npm start` or another checkout's tests don't clash.
 process.env.E2E_APP_PORT ||= String(await freePort());
