@@ -141,6 +141,9 @@ test('a refused camera permission rejects in plain words', async () => {
   const { browser, page } = await openHarness(undefined, { seconds: 1 }, true);
   try {
     await page.evaluate(() => window.harness.start());
+    // The failure stays on screen until it is closed; the scan then rejects.
+    await expect(page.getByRole('alert')).toContainText('Camera permission was refused.');
+    await page.getByRole('button', { name: 'Close' }).click();
     expect(await page.evaluate(() => window.harness.outcome())).toEqual({
       error: 'Camera permission was refused.',
     });
