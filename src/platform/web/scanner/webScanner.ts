@@ -88,7 +88,7 @@ class Session {
     const outcome = new Promise<Outcome>((resolve) => (this.finish = resolve));
     performance.mark('barcode-scanner:open');
     this.decoder.warmUp();
-    const returnFocus = document.activeElement as HTMLElement | null;
+    const returnFocus = focusedElement();
     this.openView();
     this.startCamera().catch((error: unknown) => this.showFailure(cameraFailure(error)));
     const result = await outcome;
@@ -424,6 +424,16 @@ class Session {
     target.addEventListener(name, listener);
     this.cleanups.push(() => target.removeEventListener(name, listener));
   }
+}
+
+/**
+ * The element that has the focus, inside shadow roots too: focusing the host of a control
+ * such as Ionic's button does not reach the native button within.
+ */
+function focusedElement(): HTMLElement | null {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active as HTMLElement | null;
 }
 
 /** A point in the camera's frame, 0..1 each way. */
