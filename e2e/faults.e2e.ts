@@ -1,4 +1,5 @@
 import type { Browser, BrowserContextOptions, Locator, Page } from '@playwright/test';
+import QRCode from 'qrcode';
 import { demoCards } from '../demo-service/cards.mjs';
 import { e2e } from './fixtures/ports.ts';
 import {
@@ -231,6 +232,27 @@ test.describe('faults: the scanner says what went wrong, and closing changes not
       expect((await probe(page)).liveTracks).toBe(0);
     });
   }
+});
+
+test('a refused camera: the photo that the message offers reads the card', async ({
+  launchCamera,
+}) => {
+  const browser = await launchCamera({
+    promptForPermission: true,
+    args: ['--deny-permission-prompts'],
+  });
+  const { page, errors } = await openScanPage(browser);
+  await scanButton(page).click();
+  await expect(page.getByRole('alert')).toContainText('Camera permission was refused.');
+  const photo = await QRCode.toBuffer(card.code, { scale: 6 });
+  await expectLinkOpened(page, () =>
+    page
+      .locator('barcode-scanner-view input[type=file]')
+      .setInputFiles({ name: 'card.png', mimeType: 'image/png', buffer: photo }),
+  );
+  await expect(scannerView(page)).toHaveCount(0);
+  await expect(openLink(page)).toBeEnabled();
+  expect(errors).toEqual([]);
 });
 
 /**
