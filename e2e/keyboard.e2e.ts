@@ -38,6 +38,7 @@ test('the scanner keeps Tab inside, hides the page behind, and Escape cancels', 
 }) => {
   await page.goto(e2e.appOrigin);
   await page.getByRole('button', { name: 'Scan QR' }).click();
+  await expect.poll(() => focusedTitle(page)).toBe('Tavix QR Scanner');
   await scanButton(page).focus();
   await page.keyboard.press('Enter');
   await expect(dialog(page)).toBeVisible();

@@ -40,8 +40,10 @@ export async function pushPage(from: Element, page: string): Promise<void> {
  * new page and the keyboard starts from its top, not from a control of the page left.
  */
 async function focusTitle(nav: HTMLIonNavElement): Promise<void> {
-  const title = (await nav.getActive())?.element?.querySelector<HTMLElement>('ion-title');
-  if (!title) return;
+  const page = (await nav.getActive())?.element;
+  const title = page?.querySelector<HTMLElement>('ion-title');
+  // Someone quick may already be on a control of the new page: leave them there.
+  if (!title || page?.contains(document.activeElement)) return;
   title.tabIndex = -1;
   title.focus({ preventScroll: true });
 }
