@@ -129,6 +129,9 @@ test.describe('cancel', () => {
 test('a refused camera permission rejects in plain words', async ({ launchCamera }) => {
   const { page } = await openHarness(launchCamera, undefined, { seconds: 1 }, true);
   await page.evaluate(() => window.harness.start());
+  // The failure stays on screen until it is closed; the scan then rejects.
+  await expect(page.getByRole('alert')).toContainText('Camera permission was refused.');
+  await page.getByRole('button', { name: 'Close' }).click();
   expect(await page.evaluate(() => window.harness.outcome())).toEqual({
     error: 'Camera permission was refused.',
   });

@@ -28,8 +28,6 @@ try {
 // Free ports of our own, so that a running `npm start` or another checkout's tests don't clash.
 process.env.E2E_APP_PORT ||= String(await freePort());
 process.env.E2E_SERVICE_PORT ||= String(await freePort());
-// The e2e build's links point at the tests' demo service.
-process.env.VERIFICATION_ORIGIN = `http://127.0.0.1:${process.env.E2E_SERVICE_PORT}`;
 
 run('npx', [
   'vitest',
@@ -38,7 +36,10 @@ run('npx', [
   '--reporter=json',
   `--outputFile.json=${unitReport}`,
 ]);
-const built = run('npm', ['run', 'build:e2e']);
+// The e2e build's links point at the tests' demo service.
+const built = run('npm', ['run', 'build:e2e'], {
+  VERIFICATION_ORIGIN: `http://127.0.0.1:${process.env.E2E_SERVICE_PORT}`,
+});
 if (built === 0) run('npx', ['playwright', 'test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport });
 
 /** @param {string} file */
