@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures/test.ts';
+import { expect, failNextCamera, test } from './fixtures/test.ts';
 
 // An automated accessibility audit of both pages and the scanner, in both themes.
 
@@ -34,6 +34,41 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(dialog).toBeVisible();
       await expect(page.getByRole('button', { name: 'Cancel' })).toBeFocused();
       await expect(page.getByRole('button', { name: 'Read from photo' })).toBeVisible();
+      await audit(page);
+    });
+
+    test('no violation in a camera failure, nor with zoom and switch controls', async ({
+      context,
+      page,
+    }) => {
+      // A phone camera with zoom, and a second one, through the probe's stand-in.
+      await context.addInitScript(() => {
+        const zoom = { min: 1, max: 8, step: 0.1 };
+        (window as unknown as { cameraStandIn: unknown }).cameraStandIn = {
+          environment: 0,
+          cameras: [
+            {
+              deviceId: 'main',
+              label: 'Back Camera',
+              capabilities: { zoom },
+              settings: { zoom: 1 },
+            },
+            { deviceId: 'front', label: 'Front Camera', capabilities: { facingMode: ['user'] } },
+          ],
+        };
+      });
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Scan QR' }).click();
+      await failNextCamera(page, 'NotReadableError');
+      await page.getByRole('button', { name: 'Scanner le QR' }).click();
+      await expect(page.getByRole('alert')).toContainText('The camera is in use by another app.');
+      await audit(page);
+      await page.getByRole('button', { name: 'Close' }).click();
+      await expect(page.getByRole('dialog', { name: 'Barcode scanner' })).toHaveCount(0);
+
+      await page.getByRole('button', { name: 'Scanner le QR' }).click();
+      await expect(page.getByRole('button', { name: 'Switch camera' })).toBeVisible();
+      await expect(page.getByRole('group', { name: 'Zoom' })).toBeVisible();
       await audit(page);
     });
   });
