@@ -348,14 +348,14 @@ describe.each<EngineName>(['webkit', 'firefox', 'chromium'])('%s', (engine) => {
   });
 });
 
-/** The message that the scanner view shows, if any (run in the page). */
+/** What the scanner view says in its status and alert regions, if anything (run in the page). */
 function scannerSays(): string {
-  return (
-    document
-      .querySelector('barcode-scanner-view')
-      ?.shadowRoot?.querySelector('[role=status], [role=alert]')
-      ?.textContent?.trim() ?? ''
-  );
+  const root = document.querySelector('barcode-scanner-view')?.shadowRoot;
+  const regions = Array.from(root?.querySelectorAll('[role=status], [role=alert]') ?? []);
+  return regions
+    .map((region) => region.textContent?.trim() ?? '')
+    .filter(Boolean)
+    .join(' ');
 }
 
 declare global {
