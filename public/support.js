@@ -3,7 +3,7 @@
 // as in browsers below the supported ones) it shows a plain message instead of a blank page.
 (function () {
   'use strict';
-  var floor = 'Safari 16, Chrome 100, Samsung Internet 100 or Firefox 115';
+  var floor = 'Safari 16, Chrome 100 or Firefox 115';
   var needed = [
     ['JavaScript modules', 'noModule' in document.createElement('script')],
     ['custom elements', !!window.customElements],
