@@ -308,12 +308,14 @@ describe.each<EngineName>(['webkit', 'firefox', 'chromium'])('%s', (engine) => {
     });
 
     it('shows a camera failure in the scanner (no camera at all)', async () => {
+      // The engine's own camera, of which this session has none.
+      site.camera = { mode: 'engine' };
       const bare = await startEngine(engine, { display, camera: false, ...size });
       try {
         await openScanPage('', bare);
         await bare.click(scanButton);
         // Shown in the scanner, in plain words, until the user closes it.
-        await expect.poll(() => bare.evaluate(scannerSays)).not.toBe('');
+        await expect.poll(() => bare.evaluate(scannerSays)).toMatch(/camera/i);
       } finally {
         await bare.close();
       }
