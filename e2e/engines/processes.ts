@@ -8,8 +8,10 @@ import { connect } from 'node:net';
 
 const running = new Set<ChildProcess>();
 
-function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
-  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+// `evenIfLeaderGone`: right after the leader exits, the rest of its group may still run.
+function killGroup(child: ChildProcess, signal: NodeJS.Signals, evenIfLeaderGone = false): void {
+  if (child.pid === undefined) return;
+  if (!evenIfLeaderGone && (child.exitCode !== null || child.signalCode !== null)) return;
   try {
     process.kill(-child.pid, signal);
   } catch {
@@ -64,7 +66,7 @@ export function start(
       await exited;
       clearTimeout(timer);
       // The group may outlive its leader (a browser started by the driver).
-      killGroup(child, 'SIGKILL');
+      killGroup(child, 'SIGKILL', true);
     },
   };
 }
