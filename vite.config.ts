@@ -8,10 +8,10 @@ import { checkVerificationOrigin, defaultVerificationOrigin } from './build/orig
 // .env.e2e, or VERIFICATION_ORIGIN), and the test pages under e2e/harness are built beside it.
 export default defineConfig(({ mode }) => {
   const e2eBuild = mode === 'e2e';
-  // loadEnv lets the environment win over the mode file.
+  // loadEnv lets the environment win over the mode file; unit tests always see the default.
   const env = loadEnv(mode, process.cwd(), 'VERIFICATION_');
   const verificationOrigin = checkVerificationOrigin(
-    env.VERIFICATION_ORIGIN || defaultVerificationOrigin,
+    (mode !== 'test' && env.VERIFICATION_ORIGIN) || defaultVerificationOrigin,
   );
   return {
     base: './',

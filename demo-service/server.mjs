@@ -147,10 +147,17 @@ async function handle(req, res) {
 }
 
 /**
+ * A running demo service.
+ * @typedef {object} DemoService
+ * @property {string} url Its address, ending in "/", with the real port when started on port 0.
+ * @property {() => Promise<void>} close Stops it, dropping open connections.
+ */
+
+/**
  * Starts the demo service; resolves with its address (with the real port when `port` is 0)
  * and a way to stop it.
  * @param {{ host?: string, port?: number }} [options]
- * @returns {Promise<{ url: string, close: () => Promise<void> }>}
+ * @returns {Promise<DemoService>}
  */
 export function startDemoService({ host = '127.0.0.1', port = 8787 } = {}) {
   const server = createServer((req, res) => {

@@ -1,14 +1,15 @@
-// Runs every test, unit then browser, and ends with one summary line for both.
+// Runs every test (unit, browser in Chromium, then the cross-engine cases in WebKit, Firefox
+// and Chromium) and ends with one summary line for all.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { ensureChromium } from '../test-support/browsers.mjs';
+import { ensureChromium, ensureEngines } from '../test-support/browsers.mjs';
 import { freePort } from '../test-support/ports.mjs';
 
 mkdirSync('.tmp', { recursive: true });
 const unitReport = '.tmp/unit.json';
 const e2eReport = '.tmp/e2e.json';
-rmSync(unitReport, { force: true });
-rmSync(e2eReport, { force: true });
+const enginesReport = '.tmp/engines.json';
+for (const report of [unitReport, e2eReport, enginesReport]) rmSync(report, { force: true });
 
 /**
  * @param {string} cmd
@@ -24,6 +25,7 @@ try {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 }
+ensureEngines();
 
 // Free ports of our own, so that a running `npm start` or another checkout's tests don't clash.
 process.env.E2E_APP_PORT ||= String(await freePort());
@@ -37,10 +39,25 @@ run('npx', [
   `--outputFile.json=${unitReport}`,
 ]);
 // The e2e build's links point at the tests' demo service.
-const built = run('npm', ['run', 'build:e2e'], {
-  VERIFICATION_ORIGIN: `http://127.0.0.1:${process.env.E2E_SERVICE_PORT}`,
-});
-if (built === 0) run('npx', ['playwright', 'test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport });
+const origin = { VERIFICATION_ORIGIN: `http://127.0.0.1:${process.env.E2E_SERVICE_PORT}` };
+const built = run('npm', ['run', 'build:e2e'], origin);
+if (built === 0) {
+  run('npx', ['playwright', 'test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport });
+  // The same build in WebKit, Firefox and Chromium, through one table of cases.
+  run(
+    'npx',
+    [
+      'vitest',
+      'run',
+      '-c',
+      'e2e/engines/vitest.config.ts',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${enginesReport}`,
+    ],
+    origin,
+  );
+}
 
 /** @param {string} file */
 const read = (file) => {
@@ -50,21 +67,27 @@ const read = (file) => {
     return undefined;
   }
 };
-const unit = read(unitReport);
 const e2e = read(e2eReport);
 let passed = 0;
 let failed = 0;
 let skipped = 0;
-if (unit) {
-  passed += unit.numPassedTests;
-  failed += unit.numFailedTests;
-  skipped += unit.numPendingTests + unit.numTodoTests;
-  // A file that fails to load counts no test but is a failure all the same.
-  failed += unit.testResults.filter(
+// Vitest's reports: the unit tests, and the cross-engine tests.
+for (const report of [unitReport, enginesReport]) {
+  const vitest = read(report);
+  if (!vitest) {
+    failed += 1;
+    continue;
+  }
+  passed += vitest.numPassedTests;
+  failed += vitest.numFailedTests;
+  skipped += vitest.numPendingTests + vitest.numTodoTests;
+  // A file that fails to load, or a setup that fails, counts no test but is a failure all the same.
+  failed += vitest.testResults.filter(
     (/** @type {{ status: string; assertionResults: unknown[] }} */ f) =>
       f.status === 'failed' && !f.assertionResults.length,
   ).length;
-} else failed += 1;
+  if (vitest.success === false && vitest.numFailedTests === 0) failed += 1;
+}
 if (e2e) {
   passed += e2e.stats.expected + e2e.stats.flaky;
   failed += e2e.stats.unexpected + (e2e.errors?.length ?? 0);

@@ -47,3 +47,30 @@ function tryFind() {
     return undefined;
   }
 }
+
+const enginePackages = {
+  Xvfb: 'xvfb',
+  WebKitWebDriver: 'webkit2gtk-driver',
+  'firefox-esr': 'firefox-esr',
+};
+
+/**
+ * Gets what the cross-engine tests drive (Xvfb, WebKitGTK's MiniBrowser and its WebDriver,
+ * Firefox ESR) with apt when running as root and some are missing; otherwise says which
+ * packages they need. Returns whether everything is there.
+ * @returns {boolean}
+ */
+export function ensureEngines() {
+  const have = (/** @type {string} */ cmd) =>
+    spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
+  const webkit = () =>
+    spawnSync('dpkg', ['-s', 'libwebkit2gtk-4.1-0'], { stdio: 'ignore' }).status === 0;
+  const missing = Object.entries(enginePackages)
+    .filter(([cmd]) => !have(cmd))
+    .map(([, pkg]) => pkg);
+  if (!webkit()) missing.push('libwebkit2gtk-4.1-0');
+  if (!missing.length) return true;
+  if (canApt() && aptInstall(missing)) return true;
+  console.log(`The cross-engine tests need: apt-get install -y ${missing.join(' ')}`);
+  return false;
+}
