@@ -4,5 +4,6 @@ export declare function serveApp(options: {
   host: string;
   port: number;
   headers?: Record<string, string>;
+  tls?: { key: string; cert: string };
 }): Promise<Server>;
 export declare function main(args: string[]): Promise<void>;
