@@ -16,6 +16,7 @@ import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { LitElement, html } from 'lit';
+import { handOverFirstPaint } from './firstPaint.ts';
 import { MyHomePage } from './HomePage.ts';
 import { connectHistory } from './navigation.ts';
 import { ScanQR } from './QR Scanner/ScanQR.ts';
@@ -90,7 +91,10 @@ export function main(): void {
   customElements.define(MyApp.tag, MyApp);
   document.documentElement.lang = 'en-US';
   document.title = '';
-  if (!document.querySelector(MyApp.tag)) document.body.append(document.createElement(MyApp.tag));
+  const app =
+    document.querySelector(MyApp.tag) ??
+    document.body.appendChild(document.createElement(MyApp.tag));
+  void handOverFirstPaint(app);
   registerOfflineShell();
 }
 
