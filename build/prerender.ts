@@ -19,17 +19,32 @@ export const prerenderedHome = `<div class="tavix-prerender" inert>
       </div>
     </div>`;
 
-// Sizes as HomePage.ts and theme.css give them; colours and fonts as Ionic's (md mode)
-// variables, which core.css and the dark palette set on <html class="md">.
+// Sizes as HomePage.ts and theme.css give them; colours and fonts as Ionic's Material (md)
+// defaults, light and dark. All stated here: the app's stylesheet comes only with its script.
 export const prerenderStyle = `
 .tavix-prerender {
+  --tavix-prerender-background: #fff;
+  --tavix-prerender-text: #000;
+  --tavix-prerender-bar: #fff;
+  --tavix-prerender-bar-text: #424242;
+  --tavix-prerender-primary: #0054e9;
   position: fixed;
   inset: 0;
   z-index: 1;
   overflow: hidden;
-  background: var(--ion-background-color, #fff);
-  color: var(--ion-text-color, #000);
-  font-family: var(--ion-font-family, inherit);
+  background: var(--tavix-prerender-background);
+  color: var(--tavix-prerender-text);
+  font-family: 'Roboto', 'Helvetica Neue', sans-serif;
+  -webkit-font-smoothing: antialiased;
+}
+@media (prefers-color-scheme: dark) {
+  .tavix-prerender {
+    --tavix-prerender-background: #121212;
+    --tavix-prerender-text: #fff;
+    --tavix-prerender-bar: #1f1f1f;
+    --tavix-prerender-bar-text: #fff;
+    --tavix-prerender-primary: #4d8dff;
+  }
 }
 .tavix-prerender-bar {
   position: relative;
@@ -37,10 +52,10 @@ export const prerenderStyle = `
   box-sizing: border-box;
   display: flex;
   align-items: center;
-  min-height: calc(var(--tavix-toolbar-height) + var(--ion-safe-area-top, 0px));
-  padding-top: var(--ion-safe-area-top, 0px);
-  background: var(--ion-toolbar-background, var(--ion-background-color, #fff));
-  color: var(--ion-toolbar-color, var(--ion-text-color, #424242));
+  min-height: calc(56px + env(safe-area-inset-top, 0px));
+  padding-top: env(safe-area-inset-top, 0px);
+  background: var(--tavix-prerender-bar);
+  color: var(--tavix-prerender-bar-text);
   box-shadow:
     0 2px 4px -1px rgba(0, 0, 0, 0.2),
     0 4px 5px 0 rgba(0, 0, 0, 0.14),
@@ -57,7 +72,7 @@ export const prerenderStyle = `
 }
 .tavix-prerender-column {
   box-sizing: border-box;
-  min-height: calc(100dvh - var(--tavix-toolbar-height) - 56px);
+  min-height: calc(100dvh - 56px - 56px);
   display: flex;
   flex-direction: column;
   justify-content: space-around;
@@ -87,9 +102,9 @@ export const prerenderStyle = `
   max-width: 100%;
   height: max(50px, 1.5em + 8px);
   padding: 0 8px;
-  border: 3px solid var(--ion-color-primary, #0054e9);
+  border: 3px solid var(--tavix-prerender-primary);
   border-radius: 999px;
-  color: var(--ion-color-primary, #0054e9);
+  color: var(--tavix-prerender-primary);
   font-size: 1.0625rem;
   font-weight: 500;
   line-height: 1;

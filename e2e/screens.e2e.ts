@@ -36,7 +36,9 @@ for (const size of [
     test('home page: title, picture, button sizes, column height', async ({ page }) => {
       await page.goto('/');
       await expect(page.locator('ion-title')).toHaveText('Tavix Scanner');
-      await expect(page.getByRole('heading', { level: 1 })).toHaveText('Tavix Scanner');
+      await expect(page.locator('my-home-page').getByRole('heading', { level: 1 })).toHaveText(
+        'Tavix Scanner',
+      );
       await expect(page.locator('ion-back-button:visible')).toHaveCount(0);
       const picture = await box(page, 'my-home-page .picture');
       expect(picture).toMatchObject({ width: 300, height: 300 });
@@ -195,7 +197,11 @@ test.describe('the layout holds', () => {
       const scale = (setting.textSize ?? 16) / 16;
       const { width } = setting.viewport;
       await page.goto('/');
-      await expect(page.getByRole('heading', { level: 1, name: 'Tavix Scanner' })).toBeVisible();
+      // The live page, not the pre-rendered one that covers it at first.
+      await expect(page.locator('.tavix-prerender')).toHaveCount(0);
+      await expect(
+        page.locator('my-home-page').getByRole('heading', { level: 1, name: 'Tavix Scanner' }),
+      ).toBeVisible();
 
       const home = await readPage(page, 'my-home-page');
       expect(home.clipped).toEqual([]);

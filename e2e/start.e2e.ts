@@ -169,12 +169,15 @@ test('the LAN mode serves app and service over HTTPS with the certificate it mad
   const page = await getTrusting(appUrl, ca);
   expect(page.status).toBe(200);
   expect(page.headers['content-security-policy']).toContain("default-src 'self'");
-  // The built app links to the service at its HTTPS address.
-  const script = /<script type="module"[^>]* src="\.?\/?([^"]+)"/.exec(page.body)?.[1];
-  expect(script).toBeTruthy();
-  expect((await getTrusting(new URL(script!, appUrl).href, ca)).body).toContain(
-    `https://${address}:${servicePort}`,
-  );
+  // The built app links to the service at its HTTPS address (in one of the entry's chunks).
+  const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(page.body)?.[1];
+  expect(entry).toBeTruthy();
+  const entryUrl = new URL(entry!, appUrl);
+  const entryCode = (await getTrusting(entryUrl.href, ca)).body;
+  const chunks = [entryCode];
+  for (const [chunk] of entryCode.matchAll(/\.\/[\w-]+\.js/g))
+    chunks.push((await getTrusting(new URL(chunk, entryUrl).href, ca)).body);
+  expect(chunks.some((code) => code.includes(`https://${address}:${servicePort}`))).toBe(true);
   const answer = await getTrusting(new URL(cardPath, serviceUrl).href, ca);
   expect(JSON.parse(answer.body)).toMatchObject({ nom: card.card.nom });
 

@@ -1,0 +1,23 @@
+/**
+ * The page's entry. index.html already shows the home screen (pre-rendered at build time), so
+ * the app need not hurry to draw it: the browser paints that first, then the app's code comes
+ * in a few steps, each evaluated in a task of its own, so that no single long task keeps a
+ * tap waiting. Its stylesheet comes with `main.ts`, so it holds up no paint either.
+ */
+function nextTask(): Promise<void> {
+  return new Promise((done) => setTimeout(done, 0));
+}
+
+function afterNextPaint(): Promise<void> {
+  return new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+}
+
+await afterNextPaint();
+// The largest modules first, on their own; main.ts then finds them evaluated.
+await import('@ionic/core/components');
+await nextTask();
+await import('lit');
+await nextTask();
+await import('./main.ts');
+
+export {};
