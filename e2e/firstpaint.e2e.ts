@@ -57,10 +57,22 @@ function expectSameBox(a: DOMRect, b: DOMRect) {
   for (const k of ['x', 'y', 'width', 'height'] as const) expect(a[k]).toBeCloseTo(b[k], 0);
 }
 
-async function lookWithoutScripts(browser: Browser, options: Parameters<Browser['newContext']>[0]) {
+/** Sets the browser's default text size, as a verifier may have it. */
+async function setTextSize(page: Page, px: number | undefined) {
+  if (!px) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
+}
+
+async function lookWithoutScripts(
+  browser: Browser,
+  options: Parameters<Browser['newContext']>[0],
+  textSize: number | undefined,
+) {
   const context = await browser.newContext({ ...options, javaScriptEnabled: false });
   try {
     const page = await context.newPage();
+    await setTextSize(page, textSize);
     await page.goto('/');
     await page
       .locator('.tavix-prerender-picture')
@@ -78,12 +90,13 @@ test.describe('before any script runs, the page shows the home screen as the app
     { viewport: { width: 390, height: 844 }, colorScheme: 'dark' as const },
     { viewport: { width: 320, height: 568 }, colorScheme: 'light' as const },
     { viewport: { width: 844, height: 390 }, colorScheme: 'dark' as const },
+    { viewport: { width: 390, height: 844 }, colorScheme: 'light' as const, textSize: 24 },
   ]) {
-    test(`${setting.viewport.width}x${setting.viewport.height}, ${setting.colorScheme}`, async ({
-      browser,
-      page,
-    }) => {
-      const before = await lookWithoutScripts(browser, setting);
+    const { textSize, ...options } = setting;
+    const name = `${setting.viewport.width}x${setting.viewport.height}, ${setting.colorScheme}${textSize ? `, text size ${textSize} px` : ''}`;
+    test(name, async ({ browser, page }) => {
+      const before = await lookWithoutScripts(browser, options, textSize);
+      await setTextSize(page, textSize);
       await page.setViewportSize(setting.viewport);
       await page.emulateMedia({ colorScheme: setting.colorScheme });
       await page.goto('/');
