@@ -88,14 +88,18 @@ export function main(): void {
   }
   customElements.define(MyHomePage.tag, MyHomePage);
   customElements.define(ScanQR.tag, ScanQR);
-  customElements.define(MyApp.tag, MyApp);
   document.documentElement.lang = 'en-US';
   document.title = '';
-  const app =
-    document.querySelector(MyApp.tag) ??
-    document.body.appendChild(document.createElement(MyApp.tag));
-  void handOverFirstPaint(app);
   registerOfflineShell();
+  // The first render in a task of its own: with the definitions above it would block a tap
+  // for too long on a slow phone. The pre-rendered home screen shows meanwhile.
+  setTimeout(() => {
+    customElements.define(MyApp.tag, MyApp);
+    const app =
+      document.querySelector(MyApp.tag) ??
+      document.body.appendChild(document.createElement(MyApp.tag));
+    void handOverFirstPaint(app);
+  });
 }
 
 main();
