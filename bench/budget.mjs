@@ -221,7 +221,7 @@ async function runLighthouse(url) {
       await chrome.kill();
     }
     if (!runs.length) throw new Error('Lighthouse returned no report');
-    const lhr = computeMedianRun(runs);
+    const lhr = /** @type {import('lighthouse').Result} */ (computeMedianRun(runs));
     for (const [id, c] of Object.entries(lhr.categories)) scores[id] = c.score;
     /** @param {string[]} ids */
     const belowFull = (ids) =>

@@ -14,6 +14,7 @@ import { freePort } from '../test-support/ports.mjs';
 export async function runSoak({ cycles = 200, log }) {
   const dir = mkdtempSync(join(tmpdir(), 'tavix-soak-'));
   const report = join(dir, 'report.json');
+  /** @type {NodeJS.ProcessEnv} */
   const env = {
     ...process.env,
     E2E_APP_PORT: String(await freePort()),

@@ -14,6 +14,7 @@ const directives = {
   'form-action': ["'none'"],
 };
 
+/** @param {Record<string, string[]>} d */
 const join = (d) =>
   Object.entries(d)
     .map(([k, v]) => `${k} ${v.join(' ')}`)

@@ -7,7 +7,8 @@ const source = new URL('../src/platform/web/offline/sw.js', import.meta.url);
 
 /**
  * Emits `sw.js`: the offline worker with the list of every file of the build (the decoder's
- * `.wasm` among them) and a version drawn from their contents, so that each change installs anew.
+ * `.wasm` among them), those of them named after their content, and a version drawn from
+ * their contents, so that each change installs anew.
  */
 export function offlineShell(): Plugin {
   let publicDir = '';
@@ -20,6 +21,8 @@ export function offlineShell(): Plugin {
     generateBundle(_options, bundle) {
       const hash = createHash('sha256');
       const files: string[] = [];
+      // Vite names what it emits after the content (index.html and public files aside).
+      const hashed: string[] = [];
       for (const [name, item] of Object.entries(bundle)) {
         // The browser tests' own pages are no part of the app.
         const testPage =
@@ -27,6 +30,7 @@ export function offlineShell(): Plugin {
           (item.type === 'chunk' && /[/\\]e2e[/\\]/.test(item.facadeModuleId ?? ''));
         if (name.endsWith('.map') || testPage) continue;
         files.push(name);
+        if (name !== 'index.html') hashed.push(`./${name}`);
         hash.update(name).update(item.type === 'chunk' ? item.code : item.source);
       }
       if (publicDir && existsSync(publicDir)) {
@@ -50,6 +54,7 @@ export function offlineShell(): Plugin {
         source:
           `const VERSION = ${JSON.stringify(hash.digest('hex').slice(0, 12))};\n` +
           `const PRECACHE = ${JSON.stringify(precache)};\n` +
+          `const HASHED = ${JSON.stringify(hashed.sort())};\n` +
           readFileSync(source, 'utf8'),
       });
     },

@@ -1,17 +1,19 @@
+import type { Browser, BrowserContextOptions, Locator, Page } from '@playwright/test';
+import QRCode from 'qrcode';
+import { demoCards } from '../demo-service/cards.mjs';
+import { e2e } from './fixtures/ports.ts';
 import {
   expect,
+  failNextCamera,
+  probe,
+  setHidden,
   test,
-  type Browser,
-  type BrowserContext,
-  type Locator,
-  type Page,
-} from '@playwright/test';
-import { demoCards } from '../demo-service/cards.mjs';
-import { launchWithCamera, qrMatrix, writeCameraVideo } from './fixtures/camera.ts';
-import { e2e } from './fixtures/ports.ts';
+  type CameraSpec,
+} from './fixtures/test.ts';
 
-// Camera faults and rapid input through the real app. The camera shows two blank seconds,
-// then a card, so that a fault can strike while the scanner is open and before it reads.
+// Camera and decoder faults, and rapid input, through the real app. The camera shows two
+// blank seconds, then a card, so that a fault can strike while the scanner is open and
+// before it reads.
 
 const card = demoCards[0]!;
 const link = `${e2e.serviceOrigin}/api/carnet/vaccin/covid-19/${encodeURIComponent(card.code)}`;
@@ -20,88 +22,29 @@ const scanButton = (page: Page) => page.getByRole('button', { name: 'Scanner le 
 const openLink = (page: Page) =>
   page.getByRole('button', { name: 'Ouvrir le lien de vérification' });
 const scannerView = (page: Page) => page.locator('barcode-scanner-view');
-
-/** What the page's probe (below) exposes as `window.probe`. */
-interface Probe {
-  /** Calls of getUserMedia, failed ones included. */
-  calls: number;
-  /** Every camera track handed to the app. */
-  tracks: MediaStreamTrack[];
-  /** Scanner views ever attached, and the most attached at once. */
-  views: number;
-  maxViews: number;
-  /** Makes the next getUserMedia call fail as a camera held by another app does. */
-  busyOnce: boolean;
-  /** Reports the page hidden (or shown) and fires `visibilitychange`. */
-  setHidden(hidden: boolean): void;
-}
-
-declare global {
-  interface Window {
-    probe: Probe;
-  }
-}
-
-// Runs before the app: records the camera and the scanner views, and lets a test inject
-// faults. Headless Chromium keeps every page visible whatever is brought to front, minimised
-// or frozen (bringToFront, Browser.setWindowBounds, Target.activateTarget and
-// Page.setWebLifecycleState were all tried), so hiding is reported here, as the page would
-// see it: visibilityState and hidden change, then `visibilitychange` fires on the document.
-function installProbe(): void {
-  let hidden = false;
-  const probe: Probe = {
-    calls: 0,
-    tracks: [],
-    views: 0,
-    maxViews: 0,
-    busyOnce: false,
-    setHidden(value) {
-      hidden = value;
-      document.dispatchEvent(new Event('visibilitychange'));
-    },
-  };
-  window.probe = probe;
-  Object.defineProperty(document, 'visibilityState', {
-    get: () => (hidden ? 'hidden' : 'visible'),
-  });
-  Object.defineProperty(document, 'hidden', { get: () => hidden });
-  const media = navigator.mediaDevices;
-  if (media) {
-    const getUserMedia = media.getUserMedia.bind(media);
-    media.getUserMedia = async (constraints) => {
-      probe.calls++;
-      if (probe.busyOnce) {
-        probe.busyOnce = false;
-        throw new DOMException('busy', 'NotReadableError');
-      }
-      const stream = await getUserMedia(constraints);
-      probe.tracks.push(...stream.getTracks());
-      return stream;
-    };
-  }
-  new MutationObserver((records) => {
-    for (const r of records) {
-      for (const node of r.addedNodes) {
-        if (node.nodeName === 'BARCODE-SCANNER-VIEW') probe.views++;
-      }
-    }
-    const open = document.querySelectorAll('barcode-scanner-view').length;
-    probe.maxViews = Math.max(probe.maxViews, open);
-  }).observe(document, { childList: true, subtree: true });
-}
+// The rapid-input tests share one browser, whose camera shows the card after a second.
+test.use({ camera: { qr: card.code, leadInSeconds: 1, seconds: 2 } });
+const cardCamera: CameraSpec = { qr: card.code, leadInSeconds: 2, seconds: 3 };
+// Not localhost and plain http: not a secure page, so the browser hides the camera.
+const insecureOrigin = `http://insecure.test:${e2e.appPort}`;
 
 interface Opened {
-  context: BrowserContext;
   page: Page;
-  /** Uncaught errors of the app's page: how a failed scan reaches the user. */
+  /** Uncaught errors of the page: how a failed scan reaches the user. */
   errors: string[];
   /** The app's log lines. */
   logs: string[];
 }
 
-async function openScanPage(browser: Browser): Promise<Opened> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript(installProbe);
+const probePath = new URL('./fixtures/cameraProbe.js', import.meta.url).pathname;
+
+async function openScanPage(
+  browser: Browser,
+  origin = e2e.appOrigin,
+  options: BrowserContextOptions = {},
+): Promise<Opened> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...options });
+  await context.addInitScript({ path: probePath });
   const page = await context.newPage();
   const errors: string[] = [];
   const logs: string[] = [];
@@ -109,17 +52,11 @@ async function openScanPage(browser: Browser): Promise<Opened> {
   page.on('console', (m) => {
     if (m.type() === 'info') logs.push(m.text());
   });
-  await page.goto(e2e.appOrigin);
+  await page.goto(origin);
   await page.getByRole('button', { name: 'Scan QR' }).click();
   await expect(page.locator('scan-qr')).toBeVisible();
-  return { context, page, errors, logs };
+  return { page, errors, logs };
 }
-
-/** Runs `read` on the page's probe; returns what it returns. */
-const probe = <T>(page: Page, read: (p: Probe) => T): Promise<T> =>
-  page.evaluate(`(${read.toString()})(window.probe)`);
-const liveTracks = (page: Page) =>
-  probe(page, (p) => p.tracks.filter((t) => t.readyState === 'live').length);
 
 /** Runs `act` and waits for the tab it opens to reach the card's link; closes that tab. */
 async function expectLinkOpened(page: Page, act: () => Promise<unknown>) {
@@ -127,6 +64,196 @@ async function expectLinkOpened(page: Page, act: () => Promise<unknown>) {
   await tab.waitForURL(link);
   await tab.close();
 }
+
+/** The scanner is closed and every camera track it was given has ended. */
+async function expectCameraReleased(page: Page) {
+  await expect(scannerView(page)).toHaveCount(0);
+  await expect.poll(async () => (await probe(page)).liveTracks).toBe(0);
+}
+
+/** Stops the newest camera track as an unplugged camera does: it ends, then says so. */
+function endStream(page: Page) {
+  return page.evaluate(() => {
+    const p = (window as unknown as { cameraProbe: { tracks: MediaStreamTrack[] } }).cameraProbe;
+    const track = p.tracks.at(-1)!;
+    track.stop();
+    track.dispatchEvent(new Event('ended'));
+  });
+}
+
+/**
+ * The failure is on screen, in the scanner that stays open, with focus on its close control
+ * and no camera left live; closing it returns to the scan page.
+ */
+async function expectFailureShown(page: Page, message: string, photo: boolean) {
+  await expect(page.getByRole('alert')).toContainText(message);
+  await expect(scannerView(page)).toHaveCount(1);
+  const close = page.getByRole('button', { name: 'Close' });
+  await expect(close).toBeFocused();
+  await expect(page.getByRole('button', { name: 'Read from photo' })).toHaveCount(photo ? 1 : 0);
+  await expect.poll(async () => (await probe(page)).liveTracks).toBe(0);
+  await close.click();
+  await expectCameraReleased(page);
+}
+
+test.describe('faults: the scanner says what went wrong, and closing changes nothing', () => {
+  const rows: {
+    name: string;
+    camera: CameraSpec;
+    origin?: string;
+    context?: BrowserContextOptions;
+    /** A card is scanned before the fault, so that there is a record to keep. */
+    scannedBefore?: boolean;
+    /** Presses "Scanner le QR" and makes the fault happen. */
+    fault: (page: Page) => Promise<void>;
+    /** The failure shown, and whether it offers a photo; none for a plain cancel. */
+    failure?: { message: string; photo: boolean };
+    /** Errors of the decode worker's own that reach the page too, left out of the count. */
+    workerNoise?: RegExp;
+    /** The next press: reads the card, shows the same failure, or is not tried. */
+    next: 'reads' | 'fails again' | 'untried';
+  }[] = [
+    {
+      name: 'a refused camera',
+      camera: { ...cardCamera, promptForPermission: true, args: ['--deny-permission-prompts'] },
+      fault: (page) => scanButton(page).click(),
+      failure: { message: 'Camera permission was refused.', photo: true },
+      next: 'fails again',
+    },
+    {
+      name: 'no camera',
+      camera: { noCamera: true },
+      fault: (page) => scanButton(page).click(),
+      failure: { message: 'No camera was found on this device.', photo: true },
+      next: 'fails again',
+    },
+    {
+      name: 'a busy camera',
+      camera: cardCamera,
+      fault: async (page) => {
+        await failNextCamera(page, 'NotReadableError');
+        await scanButton(page).click();
+      },
+      failure: { message: 'The camera is in use by another app.', photo: true },
+      next: 'reads',
+    },
+    {
+      name: 'the stream ending in the middle of a scan',
+      camera: cardCamera,
+      scannedBefore: true,
+      fault: async (page) => {
+        await scanButton(page).click();
+        await expect.poll(async () => (await probe(page)).liveTracks).toBe(1);
+        await endStream(page);
+      },
+      failure: { message: 'The camera stopped.', photo: true },
+      next: 'reads',
+    },
+    {
+      name: 'an insecure page',
+      camera: { ...cardCamera, args: [`--host-resolver-rules=MAP insecure.test 127.0.0.1`] },
+      origin: insecureOrigin,
+      fault: (page) => scanButton(page).click(),
+      failure: { message: 'The camera needs a secure (HTTPS) page.', photo: true },
+      next: 'fails again',
+    },
+    {
+      name: 'a decoder that cannot load',
+      camera: cardCamera,
+      // No service worker, which would serve the .wasm from its cache.
+      context: { serviceWorkers: 'block' },
+      fault: async (page) => {
+        await page.context().route('**/*.wasm', (route) => route.abort());
+        await scanButton(page).click();
+      },
+      failure: { message: 'The barcode reader could not start.', photo: false },
+      // The worker's ZXing loader rejects with nobody listening, once per worker start.
+      workerNoise: /^Aborted\(NetworkError/,
+      next: 'fails again',
+    },
+    {
+      name: 'a cancelled scan',
+      camera: {},
+      fault: async (page) => {
+        await scanButton(page).click();
+        await expect.poll(async () => (await probe(page)).liveTracks).toBe(1);
+        await page.getByRole('button', { name: 'Cancel' }).click();
+      },
+      next: 'untried',
+    },
+    {
+      name: 'the page hidden and shown again mid-scan',
+      camera: cardCamera,
+      scannedBefore: true,
+      fault: async (page) => {
+        await scanButton(page).click();
+        await expect.poll(async () => (await probe(page)).liveTracks).toBe(1);
+        await setHidden(page, true);
+        await expectCameraReleased(page);
+        await setHidden(page, false);
+      },
+      next: 'reads',
+    },
+  ];
+
+  for (const row of rows) {
+    test(row.name, async ({ launchCamera }) => {
+      const browser = await launchCamera(row.camera);
+      const origin = row.origin ?? e2e.appOrigin;
+      const { page, errors } = await openScanPage(browser, origin, row.context);
+      const appErrors = () => errors.filter((e) => !row.workerNoise?.test(e));
+      if (row.scannedBefore) await expectLinkOpened(page, () => scanButton(page).click());
+      const callsBefore = (await probe(page)).calls;
+
+      await row.fault(page);
+      if (row.failure) await expectFailureShown(page, row.failure.message, row.failure.photo);
+      await expectCameraReleased(page);
+      const expected = row.failure ? [row.failure.message] : [];
+      await expect.poll(appErrors).toEqual(expected);
+      // One press, one camera call (none where the page has no camera API).
+      expect((await probe(page)).calls).toBe(callsBefore + (row.origin ? 0 : 1));
+      expect(page.context().pages()).toHaveLength(1);
+      expect(page.url()).toBe(`${origin}/`);
+      await expect(page.locator('scan-qr')).toBeVisible();
+      if (row.scannedBefore) await expectLinkOpened(page, () => openLink(page).click());
+      else await expect(openLink(page)).toBeDisabled();
+
+      if (row.next === 'reads') {
+        await expectLinkOpened(page, () => scanButton(page).click());
+        await expectCameraReleased(page);
+        expect(appErrors()).toEqual(expected);
+      } else if (row.next === 'fails again' && row.failure) {
+        // Never a press that does nothing: the next one says so again.
+        await scanButton(page).click();
+        await expectFailureShown(page, row.failure.message, row.failure.photo);
+        await expect.poll(appErrors).toEqual([...expected, row.failure.message]);
+        expect((await probe(page)).maxViews).toBe(1);
+      }
+      expect((await probe(page)).liveTracks).toBe(0);
+    });
+  }
+});
+
+test('a refused camera: the photo that the message offers reads the card', async ({
+  launchCamera,
+}) => {
+  const browser = await launchCamera({
+    promptForPermission: true,
+    args: ['--deny-permission-prompts'],
+  });
+  const { page, errors } = await openScanPage(browser);
+  await scanButton(page).click();
+  await expect(page.getByRole('alert')).toContainText('Camera permission was refused.');
+  const photo = await QRCode.toBuffer(card.code, { scale: 6 });
+  await expectLinkOpened(page, () =>
+    page
+      .locator('barcode-scanner-view input[type=file]')
+      .setInputFiles({ name: 'card.png', mimeType: 'image/png', buffer: photo }),
+  );
+  await expect(scannerView(page)).toHaveCount(0);
+  await expect(openLink(page)).toBeEnabled();
+  expect(errors).toEqual([]);
+});
 
 /**
  * Taps `target`'s centre `times` times back to back, whatever comes up there meanwhile.
@@ -140,118 +267,7 @@ async function tapQuickly(target: Locator, times: number) {
   for (let i = 0; i < times; i++) await mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
-/** The scanner is closed and every camera track it was given has ended. */
-async function expectCameraReleased(page: Page) {
-  await expect(scannerView(page)).toHaveCount(0);
-  await expect.poll(() => liveTracks(page)).toBe(0);
-}
-
-test.describe('camera faults', () => {
-  let browser: Browser;
-  test.beforeAll(async () => {
-    const video = writeCameraVideo(qrMatrix(card.code), { leadInSeconds: 2, seconds: 3 });
-    browser = await launchWithCamera(video);
-  });
-  test.afterAll(() => browser.close());
-
-  const cases: {
-    name: string;
-    /** Whether a card is scanned before the fault, so that there is a record to keep. */
-    scannedBefore: boolean;
-    /** Presses "Scanner le QR" and makes the fault happen. */
-    fault: (page: Page) => Promise<void>;
-    /** The error the user is shown; none for a scan that is simply cancelled. */
-    error?: string;
-  }[] = [
-    {
-      name: 'camera busy',
-      scannedBefore: false,
-      fault: async (page) => {
-        await probe(page, (p) => (p.busyOnce = true));
-        await scanButton(page).click();
-      },
-      error: 'The camera is in use by another app.',
-    },
-    {
-      name: 'the stream ending in the middle of a scan',
-      scannedBefore: true,
-      fault: async (page) => {
-        await scanButton(page).click();
-        await expect.poll(() => liveTracks(page)).toBe(1);
-        // As an unplugged camera does: the track stops and then says so.
-        await probe(page, (p) => {
-          const track = p.tracks.at(-1)!;
-          track.stop();
-          track.dispatchEvent(new Event('ended'));
-        });
-      },
-      error: 'The camera stopped.',
-    },
-    {
-      name: 'the page hidden and shown again mid-scan',
-      scannedBefore: true,
-      fault: async (page) => {
-        await scanButton(page).click();
-        await expect.poll(() => liveTracks(page)).toBe(1);
-        await probe(page, (p) => p.setHidden(true));
-        await expectCameraReleased(page);
-        await probe(page, (p) => p.setHidden(false));
-      },
-    },
-  ];
-
-  for (const c of cases) {
-    test(`${c.name}: the scanner closes, the record stays, the next scan works`, async () => {
-      const { context, page, errors } = await openScanPage(browser);
-      if (c.scannedBefore) await expectLinkOpened(page, () => scanButton(page).click());
-      const callsBefore = await probe(page, (p) => p.calls);
-
-      await c.fault(page);
-      await expectCameraReleased(page);
-      await expect.poll(() => errors).toEqual(c.error ? [c.error] : []);
-      expect(await probe(page, (p) => p.calls)).toBe(callsBefore + 1);
-      expect(context.pages()).toHaveLength(1);
-      if (c.scannedBefore) await expectLinkOpened(page, () => openLink(page).click());
-      else await expect(openLink(page)).toBeDisabled();
-
-      await expectLinkOpened(page, () => scanButton(page).click());
-      await expectCameraReleased(page);
-      expect(errors).toHaveLength(c.error ? 1 : 0);
-      await context.close();
-    });
-  }
-});
-
-test('no camera: each press fails in plain words and changes nothing', async () => {
-  // Headless Chromium without the fake device has no camera at all.
-  const browser = await launchWithCamera(undefined);
-  try {
-    const { context, page, errors } = await openScanPage(browser);
-    const message = 'No camera was found on this device.';
-    await scanButton(page).click();
-    await expect.poll(() => errors).toEqual([message]);
-    await expect(scannerView(page)).toHaveCount(0);
-    // A second press tries the camera again instead of finding the scanner stuck.
-    await scanButton(page).click();
-    await expect.poll(() => errors).toEqual([message, message]);
-    expect(await probe(page, (p) => [p.calls, p.views, p.tracks.length])).toEqual([2, 2, 0]);
-    await expect(scannerView(page)).toHaveCount(0);
-    await expect(openLink(page)).toBeDisabled();
-    expect(context.pages()).toHaveLength(1);
-  } finally {
-    await browser.close();
-  }
-});
-
 test.describe('rapid input', () => {
-  let browser: Browser;
-  test.beforeAll(async () => {
-    browser = await launchWithCamera(
-      writeCameraVideo(qrMatrix(card.code), { leadInSeconds: 1, seconds: 2 }),
-    );
-  });
-  test.afterAll(() => browser.close());
-
   const presses: { name: string; press: (page: Page) => Promise<void> }[] = [
     { name: 'a double tap', press: (page) => tapQuickly(scanButton(page), 2) },
     { name: 'a triple tap', press: (page) => tapQuickly(scanButton(page), 3) },
@@ -265,30 +281,29 @@ test.describe('rapid input', () => {
     },
   ];
   for (const p of presses) {
-    test(`${p.name} on "Scanner le QR" opens one scanner and one tab`, async () => {
-      const { context, page, errors, logs } = await openScanPage(browser);
+    test(`${p.name} on "Scanner le QR" opens one scanner and one tab`, async ({ browser }) => {
+      const { page, errors, logs } = await openScanPage(browser);
       await expectLinkOpened(page, () => p.press(page));
       await expectCameraReleased(page);
-      expect(await probe(page, (x) => [x.calls, x.views, x.maxViews])).toEqual([1, 1, 1]);
-      expect(context.pages()).toHaveLength(1);
+      const { calls, views, maxViews } = await probe(page);
+      expect([calls, views, maxViews]).toEqual([1, 1, 1]);
+      expect(page.context().pages()).toHaveLength(1);
       expect(logs).toEqual([masked]);
       expect(errors).toEqual([]);
-      await context.close();
     });
   }
 
-  test('quick taps on the open-link control open the link once per tap', async () => {
-    const { context, page, errors, logs } = await openScanPage(browser);
+  test('quick taps on the open-link control open the link once per tap', async ({ browser }) => {
+    const { page, errors, logs } = await openScanPage(browser);
     await expectLinkOpened(page, () => scanButton(page).click());
     const taps = 5;
     const tabs: Page[] = [];
-    context.on('page', (tab) => tabs.push(tab));
+    page.context().on('page', (tab) => tabs.push(tab));
     await tapQuickly(openLink(page), taps);
     await expect.poll(() => tabs.length).toBe(taps);
     for (const tab of tabs) await tab.waitForURL(link);
     expect(logs).toEqual(Array(taps + 1).fill(masked));
     expect(errors).toEqual([]);
     await expect(openLink(page)).toBeEnabled();
-    await context.close();
   });
 });

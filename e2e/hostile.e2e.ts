@@ -1,12 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import QRCode from 'qrcode';
-import {
-  launchWithCamera,
-  qrMatrix,
-  writeCameraVideo,
-  type ModuleMatrix,
-} from './fixtures/camera.ts';
+import type { ModuleMatrix } from './fixtures/camera.ts';
 import { e2e } from './fixtures/ports.ts';
+import { expect, test, type CameraSpec } from './fixtures/test.ts';
 
 // Hostile codes through the whole flow, from the fake camera to the opened link: whatever a
 // card holds, the link stays on the service's path, with one segment that decodes to the code.
@@ -20,9 +16,7 @@ function bytesMatrix(bytes: Uint8Array): ModuleMatrix {
   return { width: size, height: size, dark: Array.from(data, (m) => m === 1) };
 }
 
-async function scanCode(matrix: ModuleMatrix, big = false) {
-  const size = big ? { width: 1280, height: 720 } : {};
-  const browser = await launchWithCamera(writeCameraVideo(matrix, size));
+async function scanCode(browser: Browser) {
   const context = await browser.newContext();
   const page = await context.newPage();
   const errors: string[] = [];
@@ -31,7 +25,7 @@ async function scanCode(matrix: ModuleMatrix, big = false) {
   await page.getByRole('button', { name: 'Scan QR' }).click();
   const opened = context.waitForEvent('page', { timeout: 15_000 }).catch(() => undefined);
   await page.getByRole('button', { name: 'Scanner le QR' }).click();
-  return { browser, page, errors, opened };
+  return { context, page, errors, opened };
 }
 
 async function expectUsable(page: Page) {
@@ -56,8 +50,9 @@ const hostile: [string, string][] = [
 
 test.describe('hostile codes', () => {
   for (const [name, text] of hostile) {
-    test(name, async () => {
-      const { browser, page, errors, opened } = await scanCode(qrMatrix(text), text.length > 500);
+    test(name, async ({ launchCamera }) => {
+      const big: CameraSpec = text.length > 500 ? { width: 1280, height: 720 } : {};
+      const { page, errors, opened } = await scanCode(await launchCamera({ qr: text, ...big }));
       const tab = await opened;
       expect(tab, 'a link was opened').toBeDefined();
       await tab!.waitForURL((u) => u.href !== 'about:blank');
@@ -71,13 +66,12 @@ test.describe('hostile codes', () => {
       expect(await tab!.locator('body').innerText()).toContain('Carte inconnue');
       await expectUsable(page);
       expect(errors).toEqual([]);
-      await browser.close();
     });
   }
 
-  test('binary (not UTF-8) content', async () => {
+  test('binary (not UTF-8) content', async ({ launchCamera }) => {
     const bytes = Uint8Array.from([0xff, 0xfe, 0x00, 0x80, 0xc3, 0x28, 0x2f, 0x3f, 0x23, 0x41]);
-    const { browser, page, opened } = await scanCode(bytesMatrix(bytes));
+    const { page, opened } = await scanCode(await launchCamera({ matrix: bytesMatrix(bytes) }));
     const tab = await opened;
     expect(tab).toBeDefined();
     await tab!.waitForURL((u) => u.href !== 'about:blank');
@@ -88,18 +82,16 @@ test.describe('hostile codes', () => {
     expect(url.pathname.startsWith(path) && !segment.includes('/')).toBe(true);
     expect(decodeURIComponent(segment)).toMatch(/A$/);
     await expectUsable(page);
-    await browser.close();
   });
 
   for (const text of ['.', '..']) {
-    test(`"${text}", which no path segment can carry, opens nothing`, async () => {
-      const { browser, page, errors, opened } = await scanCode(qrMatrix(text));
+    test(`"${text}", which no path segment can carry, opens nothing`, async ({ launchCamera }) => {
+      const { context, page, errors } = await scanCode(await launchCamera({ qr: text }));
+      // The error ends the flow that would open the link, so nothing can open after it.
       await expect.poll(() => errors).toEqual(['Impossible de lancer ']);
       await expectUsable(page);
-      expect(
-        await Promise.race([opened, new Promise((r) => setTimeout(() => r('none'), 500))]),
-      ).toBe('none');
-      await browser.close();
+      expect(context.pages()).toEqual([page]);
+      expect(page.url()).toBe(`${e2e.appOrigin}/`);
     });
   }
 });

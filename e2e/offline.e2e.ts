@@ -1,17 +1,15 @@
-import { expect, test } from '@playwright/test';
 import { demoCards } from '../demo-service/cards.mjs';
-import { launchWithCamera, qrMatrix, writeCameraVideo } from './fixtures/camera.ts';
 import { e2e } from './fixtures/ports.ts';
+import { expect, test } from './fixtures/test.ts';
 
 // After one visit the app starts and scans with no network at all; only the verification
 // page itself needs it.
 
-test('a second start works offline, scanning included', async () => {
-  const code = demoCards[2]!.code;
-  const browser = await launchWithCamera(writeCameraVideo(qrMatrix(code)));
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto(e2e.appOrigin);
+const code = demoCards[2]!.code;
+test.use({ camera: { qr: code } });
+
+test('a second start works offline, scanning included', async ({ context, page }) => {
+  await page.goto('/');
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
   await context.setOffline(true);
@@ -29,5 +27,4 @@ test('a second start works offline, scanning included', async () => {
   await page.getByRole('button', { name: 'Scanner le QR' }).click();
   await asked;
   await expect(page.getByRole('button', { name: 'Ouvrir le lien de vérification' })).toBeEnabled();
-  await browser.close();
 });

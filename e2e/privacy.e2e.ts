@@ -1,7 +1,7 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { demoCards } from '../demo-service/cards.mjs';
-import { launchWithCamera, qrMatrix, writeCameraVideo } from './fixtures/camera.ts';
 import { e2e } from './fixtures/ports.ts';
+import { expect, probe, test } from './fixtures/test.ts';
 
 // What a whole check leaves behind and reaches out to: only the app's own origin is ever
 // asked for anything, the camera is asked for only on "Scanner le QR", and nothing of the
@@ -12,11 +12,8 @@ const link = `${e2e.serviceOrigin}/api/carnet/vaccin/covid-19/${encodeURICompone
 
 // Counts what the page asks of the browser, before the app's own code runs.
 const watch = () => {
-  const seen = { camera: 0, permissions: 0, violations: [] as string[], wakeLocks: 0, released: 0 };
+  const seen = { permissions: 0, violations: [] as string[], wakeLocks: 0, released: 0 };
   (window as unknown as { seen: typeof seen }).seen = seen;
-  const media = navigator.mediaDevices;
-  const getUserMedia = media.getUserMedia.bind(media);
-  media.getUserMedia = (c) => (seen.camera++, getUserMedia(c));
   const query = navigator.permissions.query.bind(navigator.permissions);
   navigator.permissions.query = (d) => (seen.permissions++, query(d));
   // Headless Chromium refuses real wake locks; a stand-in shows whether the app asks and lets go.
@@ -40,7 +37,6 @@ const watch = () => {
 };
 
 type Seen = {
-  camera: number;
   permissions: number;
   violations: string[];
   wakeLocks: number;
@@ -48,14 +44,11 @@ type Seen = {
 };
 const seen = (page: Page) => page.evaluate(() => (window as unknown as { seen: Seen }).seen);
 
-let browser: Browser;
-test.beforeAll(async () => {
-  browser = await launchWithCamera(writeCameraVideo(qrMatrix(code)));
-});
-test.afterAll(() => browser.close());
+test.use({ camera: { qr: code } });
 
-test('a whole check: own origin only, camera on demand, nothing kept, policy kept', async () => {
-  const context = await browser.newContext();
+test('a whole check: own origin only, camera on demand, nothing kept, policy kept', async ({
+  context,
+}) => {
   await context.addInitScript(watch);
   const requests: { url: string; fromApp: boolean }[] = [];
   const page = await context.newPage();
@@ -73,7 +66,8 @@ test('a whole check: own origin only, camera on demand, nothing kept, policy kep
   ).toMatch(/^default-src 'self'; script-src 'self' 'wasm-unsafe-eval';/);
   await page.getByRole('button', { name: 'Scan QR' }).click();
   await expect(page.locator('scan-qr')).toBeVisible();
-  expect(await seen(page)).toMatchObject({ camera: 0, permissions: 0, wakeLocks: 0 });
+  expect(await seen(page)).toMatchObject({ permissions: 0, wakeLocks: 0 });
+  expect((await probe(page)).calls).toBe(0);
 
   const [tab] = await Promise.all([
     context.waitForEvent('page'),
@@ -81,7 +75,8 @@ test('a whole check: own origin only, camera on demand, nothing kept, policy kep
   ]);
   await tab.waitForURL(link);
   await expect(page.locator('barcode-scanner-view')).toHaveCount(0);
-  expect(await seen(page)).toMatchObject({ camera: 1, wakeLocks: 1, released: 1, violations: [] });
+  expect(await seen(page)).toMatchObject({ wakeLocks: 1, released: 1, violations: [] });
+  expect(await probe(page)).toMatchObject({ calls: 1, liveTracks: 0 });
 
   // Requests: the app's page and workers ask only the app's origin; the service is only
   // ever reached by the opened tab's own navigation.
@@ -126,5 +121,4 @@ test('a whole check: own origin only, camera on demand, nothing kept, policy kep
     console.filter((line) => line.includes(code.slice(-8)) || line.includes(code.slice(0, 8))),
   ).toEqual([]);
   expect(console).toContain(`${'•'.repeat(code.length - 4)}${code.slice(-4)}`);
-  await context.close();
 });

@@ -1,40 +1,32 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import QRCode from 'qrcode';
-import {
-  launchWithCamera,
-  linearMatrix,
-  qrMatrix,
-  writeCameraVideo,
-  type ModuleMatrix,
-  type VideoOptions,
-} from './fixtures/camera.ts';
+import { linearMatrix, qrMatrix, type ModuleMatrix, type VideoOptions } from './fixtures/camera.ts';
 import { e2e } from './fixtures/ports.ts';
+import type {} from './harness/api.ts';
+import { expect, probe, probedContext, test, type CameraSpec } from './fixtures/test.ts';
 
 const harnessUrl = `${e2e.appOrigin}/e2e/harness/scanner.html`;
 
 interface Opened {
-  browser: Browser;
   page: Page;
   /** Requests that left the app's origin. */
   foreign: string[];
 }
 
 async function openHarness(
+  launchCamera: (spec: CameraSpec) => Promise<Browser>,
   matrix: ModuleMatrix | undefined,
   video: VideoOptions,
   refuse = false,
 ): Promise<Opened> {
-  const browser = await launchWithCamera(writeCameraVideo(matrix, video), {
-    promptForPermission: refuse,
-  });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
+  const browser = await launchCamera({ ...video, matrix, promptForPermission: refuse });
+  const page = await (await probedContext(browser)).newPage();
   const foreign: string[] = [];
   page.on('request', (r) => {
     if (!r.url().startsWith(e2e.appOrigin) && !r.url().startsWith('data:')) foreign.push(r.url());
   });
   await page.goto(harnessUrl);
-  return { browser, page, foreign };
+  return { page, foreign };
 }
 
 const dialog = (page: Page) => page.getByRole('dialog', { name: 'Barcode scanner' });
@@ -43,8 +35,9 @@ const dialog = (page: Page) => page.getByRole('dialog', { name: 'Barcode scanner
 async function outcomeAndRelease(page: Page) {
   const outcome = await page.evaluate(() => window.harness.outcome());
   await expect(dialog(page)).toHaveCount(0);
-  expect(await page.evaluate(() => window.harness.trackCount())).toBeGreaterThan(0);
-  expect(await page.evaluate(() => window.harness.liveTracks())).toBe(0);
+  const { tracks, liveTracks } = await probe(page);
+  expect(tracks).toBeGreaterThan(0);
+  expect(liveTracks).toBe(0);
   return outcome;
 }
 
@@ -73,25 +66,21 @@ test.describe('reads a code from the camera', () => {
     },
   ];
   for (const c of cases) {
-    test(c.name, async () => {
-      const { browser, page, foreign } = await openHarness(await c.matrix(), c.video);
-      try {
-        await page.evaluate(() => window.harness.start());
-        const outcome = await outcomeAndRelease(page);
-        expect(outcome).toEqual({
-          result: {
-            type: 'barcode',
-            rawContent: c.text,
-            format: c.format,
-            formatNote: expect.stringMatching(/^\]/),
-          },
-        });
-        const timings = await page.evaluate(() => window.harness.timings());
-        test.info().annotations.push({ type: 'timings', description: JSON.stringify(timings) });
-        expect(foreign).toEqual([]);
-      } finally {
-        await browser.close();
-      }
+    test(c.name, async ({ launchCamera }) => {
+      const { page, foreign } = await openHarness(launchCamera, await c.matrix(), c.video);
+      await page.evaluate(() => window.harness.start());
+      const outcome = await outcomeAndRelease(page);
+      expect(outcome).toEqual({
+        result: {
+          type: 'barcode',
+          rawContent: c.text,
+          format: c.format,
+          formatNote: expect.stringMatching(/^\]/),
+        },
+      });
+      const timings = await page.evaluate(() => window.harness.timings());
+      test.info().annotations.push({ type: 'timings', description: JSON.stringify(timings) });
+      expect(foreign).toEqual([]);
     });
   }
 });
@@ -109,82 +98,79 @@ test.describe('cancel', () => {
     },
   ];
   for (const way of ways) {
-    test(`by ${way.name} resolves cancelled and releases the camera`, async () => {
-      const { browser, page } = await openHarness(undefined, { seconds: 1 });
-      try {
-        const historyBefore = await page.evaluate(() => history.length);
-        await page.getByRole('button', { name: 'Scan' }).click();
-        await expect(dialog(page)).toBeVisible();
-        await expect(page.getByRole('button', { name: 'Cancel' })).toBeFocused();
-        // No torch on the fake camera: the flash control is hidden, not broken.
-        await expect(page.getByRole('button', { name: /Flash/ })).toHaveCount(0);
-        await expect.poll(() => page.evaluate(() => window.harness.liveTracks())).toBe(1);
-        // A second scan while this one is open shares it and opens no second camera.
-        await page.evaluate(() => window.harness.startAgain());
-        await way.cancel(page);
-        expect(await outcomeAndRelease(page)).toEqual({
-          result: { type: 'cancelled', rawContent: '', format: 'unknown', formatNote: '' },
-        });
-        expect(await page.evaluate(() => window.harness.cameraOpenings())).toBe(1);
-        await expect(page.getByRole('button', { name: 'Scan' })).toBeFocused();
-        expect(page.url()).toBe(harnessUrl);
-        await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
-        expect(await page.evaluate(() => history.length)).toBeGreaterThanOrEqual(historyBefore);
-      } finally {
-        await browser.close();
-      }
+    test(`by ${way.name} resolves cancelled and releases the camera`, async ({ launchCamera }) => {
+      const { page } = await openHarness(launchCamera, undefined, { seconds: 1 });
+      const historyBefore = await page.evaluate(() => history.length);
+      await page.getByRole('button', { name: 'Scan' }).click();
+      await expect(dialog(page)).toBeVisible();
+      // One entry of its own, so that back closes the scanner rather than the page.
+      expect(await page.evaluate(() => history.length)).toBe(historyBefore + 1);
+      await expect(page.getByRole('button', { name: 'Cancel' })).toBeFocused();
+      // No torch on the fake camera: the flash control is hidden, not broken.
+      await expect(page.getByRole('button', { name: /Flash/ })).toHaveCount(0);
+      await expect.poll(async () => (await probe(page)).liveTracks).toBe(1);
+      // A second scan while this one is open shares it and opens no second camera.
+      await page.evaluate(() => window.harness.startAgain());
+      await way.cancel(page);
+      expect(await outcomeAndRelease(page)).toEqual({
+        result: { type: 'cancelled', rawContent: '', format: 'unknown', formatNote: '' },
+      });
+      expect((await probe(page)).calls).toBe(1);
+      await expect(page.getByRole('button', { name: 'Scan' })).toBeFocused();
+      expect(page.url()).toBe(harnessUrl);
+      await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
+      // The scanner's entry is spent: one back now leaves the page, as it did before.
+      await page.goBack();
+      expect(page.url()).toBe('about:blank');
     });
   }
 });
 
-test('a refused camera permission rejects in plain words', async () => {
-  const { browser, page } = await openHarness(undefined, { seconds: 1 }, true);
-  try {
-    await page.evaluate(() => window.harness.start());
-    expect(await page.evaluate(() => window.harness.outcome())).toEqual({
-      error: 'Camera permission was refused.',
-    });
-    await expect(dialog(page)).toHaveCount(0);
-    expect(await page.evaluate(() => window.harness.liveTracks())).toBe(0);
-  } finally {
-    await browser.close();
-  }
+test('a refused camera permission rejects in plain words', async ({ launchCamera }) => {
+  const { page } = await openHarness(launchCamera, undefined, { seconds: 1 }, true);
+  await page.evaluate(() => window.harness.start());
+  // The failure stays on screen until it is closed; the scan then rejects.
+  await expect(page.getByRole('alert')).toContainText('Camera permission was refused.');
+  await page.getByRole('button', { name: 'Close' }).click();
+  expect(await page.evaluate(() => window.harness.outcome())).toEqual({
+    error: 'Camera permission was refused.',
+  });
+  await expect(dialog(page)).toHaveCount(0);
+  expect((await probe(page)).liveTracks).toBe(0);
 });
 
-test('reads a photo through the file control, after one without a code', async () => {
-  const { browser, page, foreign } = await openHarness(undefined, { seconds: 1 });
-  try {
-    await page.evaluate(() => window.harness.start());
-    const photo = page.locator('barcode-scanner-view input[type=file]');
-    const blank = await page.evaluate(async () => {
-      const canvas = new OffscreenCanvas(300, 200);
-      const context = canvas.getContext('2d')!;
-      context.fillStyle = '#888';
-      context.fillRect(0, 0, 300, 200);
-      const blob = await canvas.convertToBlob({ type: 'image/png' });
-      return Array.from(new Uint8Array(await blob.arrayBuffer()));
-    });
-    await photo.setInputFiles({
-      name: 'wall.png',
-      mimeType: 'image/png',
-      buffer: Buffer.from(blank),
-    });
-    await expect(page.getByRole('status')).toHaveText(/No code was found in this photo/);
-    await expect(dialog(page)).toBeVisible();
+test('reads a photo through the file control, after one without a code', async ({
+  launchCamera,
+}) => {
+  const { page, foreign } = await openHarness(launchCamera, undefined, { seconds: 1 });
+  await page.evaluate(() => window.harness.start());
+  const photo = page.locator('barcode-scanner-view input[type=file]');
+  const blank = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(300, 200);
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#888';
+    context.fillRect(0, 0, 300, 200);
+    const blob = await canvas.convertToBlob({ type: 'image/png' });
+    return Array.from(new Uint8Array(await blob.arrayBuffer()));
+  });
+  await photo.setInputFiles({
+    name: 'wall.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from(blank),
+  });
+  await expect(page.getByRole('status')).toHaveText(/No code was found in this photo/);
+  await expect(dialog(page)).toBeVisible();
 
-    const card = await QRCode.toBuffer('photo-of-card', { scale: 6 });
-    await expect(page.getByRole('button', { name: 'Read from photo' })).toBeVisible();
-    await photo.setInputFiles({ name: 'card.png', mimeType: 'image/png', buffer: card });
-    expect(await outcomeAndRelease(page)).toEqual({
-      result: {
-        type: 'barcode',
-        rawContent: 'photo-of-card',
-        format: 'qr_code',
-        formatNote: ']Q1',
-      },
-    });
-    expect(foreign).toEqual([]);
-  } finally {
-    await browser.close();
-  }
+  const card = await QRCode.toBuffer('photo-of-card', { scale: 6 });
+  await expect(page.getByRole('button', { name: 'Read from photo' })).toBeVisible();
+  await photo.setInputFiles({ name: 'card.png', mimeType: 'image/png', buffer: card });
+  expect(await outcomeAndRelease(page)).toEqual({
+    result: {
+      type: 'barcode',
+      rawContent: 'photo-of-card',
+      format: 'qr_code',
+      formatNote: ']Q1',
+    },
+  });
+  expect(foreign).toEqual([]);
 });

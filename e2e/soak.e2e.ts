@@ -1,19 +1,16 @@
-import { expect, test, type Browser } from '@playwright/test';
 import { demoCards } from '../demo-service/cards.mjs';
-import { launchWithCamera, qrMatrix, writeCameraVideo } from './fixtures/camera.ts';
 import { runSoak } from './fixtures/soak.ts';
+import { expect, test } from './fixtures/test.ts';
 
 // A short soak of scan-and-return cycles in one page; the full run is a benchmark.
 // SOAK_CYCLES sets another count for a one-off run.
 const cycles = Number(process.env.SOAK_CYCLES || 20);
 
-let browser: Browser;
-test.beforeAll(async () => {
-  browser = await launchWithCamera(writeCameraVideo(qrMatrix(demoCards[0]!.code)));
-});
-test.afterAll(() => browser.close());
+test.use({ camera: { qr: demoCards[0]!.code } });
 
-test(`${cycles} scan-and-return cycles leave no camera live and no memory held`, async () => {
+test(`${cycles} scan-and-return cycles leave no camera live and no memory held`, async ({
+  browser,
+}) => {
   test.setTimeout(30_000 + cycles * 5_000);
   const figures = await runSoak(browser, cycles);
   test.info().annotations.push({ type: 'soak', description: JSON.stringify(figures) });

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures/test.ts';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -47,17 +47,27 @@ test('a new version waits for the next start, without a reload', async ({ browse
   expect(await first.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
 
   release('two');
-  await first.reload();
-  // The new worker installs beside the old one; the open page keeps the old version.
-  await first.evaluate(async () => {
-    const reg = await navigator.serviceWorker.getRegistration();
-    await reg?.update();
-    for (let i = 0; i < 100 && !reg?.waiting; i++) await new Promise((r) => setTimeout(r, 50));
+  const fetched: string[] = [];
+  context.on('request', (r) => {
+    if (r.serviceWorker()) fetched.push(new URL(r.url()).pathname);
   });
-  expect(await first.locator('body').getAttribute('data-release')).toBeNull();
   const loadsBefore = loads;
-  await first.waitForTimeout(500);
+  await first.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+  // The new worker installs beside the old one and waits: only its activation could reload
+  // the page, so the open page still shows the old version without a reload.
+  await expect
+    .poll(() =>
+      first.evaluate(async () => {
+        const reg = await navigator.serviceWorker.getRegistration();
+        return reg?.waiting?.state;
+      }),
+    )
+    .toBe('installed');
+  expect(await first.locator('body').getAttribute('data-release')).toBeNull();
   expect(loads).toBe(loadsBefore);
+  // Files named after their content came from the old cache; the page itself was fetched.
+  expect(fetched).toContain('/');
+  expect(fetched.filter((p) => /\/assets\/.*-[\w-]{8}\.(js|css|wasm)$/.test(p))).toEqual([]);
 
   // Next start: every page of the old version closed, then the app opened again.
   await first.close();

@@ -15,6 +15,7 @@ import { securityHeaders } from '../build/csp.mjs';
 import { defaultCertDir, lanAddress, lanCertificate, terminalQr } from './lan.mjs';
 import { StartError, parsePort, portInUseMessage } from './ports.mjs';
 
+/** @type {Record<string, string>} */
 const types = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -32,6 +33,8 @@ const types = {
 /**
  * Serves `dist` as a static site; unknown paths get index.html so that reloads work. Over
  * HTTPS when given `tls` (a key and certificate).
+ * @param {{ dist: string, host: string, port: number, headers?: Record<string, string>, tls?: { key: string, cert: string } }} options
+ * @returns {Promise<import('node:http').Server>}
  */
 export function serveApp({ dist, host, port, headers = {}, tls }) {
   const root = resolve(dist);
@@ -233,7 +236,10 @@ export function exitOnStartError(e) {
   process.exit(1);
 }
 
-/** Serves the app and the demo service until Ctrl-C; `args` as on the command line. */
+/**
+ * Serves the app and the demo service until Ctrl-C.
+ * @param {string[]} args as on the command line
+ */
 export async function main(args) {
   await serve(servingPlan(args));
 }

@@ -1,6 +1,7 @@
 // Runs every test, unit then browser, and ends with one summary line for both.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { ensureChromium } from '../test-support/browsers.mjs';
 import { freePort } from '../test-support/ports.mjs';
 
 mkdirSync('.tmp', { recursive: true });
@@ -9,14 +10,24 @@ const e2eReport = '.tmp/e2e.json';
 rmSync(unitReport, { force: true });
 rmSync(e2eReport, { force: true });
 
+/**
+ * @param {string} cmd
+ * @param {string[]} args
+ * @param {Record<string, string>} [env]
+ */
 const run = (cmd, args, env = {}) =>
   spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status;
+
+try {
+  process.env.CHROMIUM_PATH ||= ensureChromium();
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+}
 
 // Free ports of our own, so that a running `npm start` or another checkout's tests don't clash.
 process.env.E2E_APP_PORT ||= String(await freePort());
 process.env.E2E_SERVICE_PORT ||= String(await freePort());
-// The e2e build's links point at the tests' demo service.
-process.env.VERIFICATION_ORIGIN = `http://127.0.0.1:${process.env.E2E_SERVICE_PORT}`;
 
 run('npx', [
   'vitest',
@@ -25,9 +36,13 @@ run('npx', [
   '--reporter=json',
   `--outputFile.json=${unitReport}`,
 ]);
-const built = run('npm', ['run', 'build:e2e']);
+// The e2e build's links point at the tests' demo service.
+const built = run('npm', ['run', 'build:e2e'], {
+  VERIFICATION_ORIGIN: `http://127.0.0.1:${process.env.E2E_SERVICE_PORT}`,
+});
 if (built === 0) run('npx', ['playwright', 'test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport });
 
+/** @param {string} file */
 const read = (file) => {
   try {
     return JSON.parse(readFileSync(file, 'utf8'));
@@ -46,7 +61,8 @@ if (unit) {
   skipped += unit.numPendingTests + unit.numTodoTests;
   // A file that fails to load counts no test but is a failure all the same.
   failed += unit.testResults.filter(
-    (f) => f.status === 'failed' && !f.assertionResults.length,
+    (/** @type {{ status: string; assertionResults: unknown[] }} */ f) =>
+      f.status === 'failed' && !f.assertionResults.length,
   ).length;
 } else failed += 1;
 if (e2e) {

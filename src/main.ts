@@ -38,7 +38,11 @@ export class MyApp extends LitElement {
   }
 
   protected override render() {
-    return html`<ion-app><ion-nav root=${MyHomePage.tag} animated></ion-nav></ion-app>`;
+    // Pages slide in unless the user asked for less motion.
+    const animated = !matchMedia('(prefers-reduced-motion: reduce)').matches;
+    return html`<ion-app
+      ><ion-nav root=${MyHomePage.tag} .animated=${animated}></ion-nav
+    ></ion-app>`;
   }
 
   protected override firstUpdated() {

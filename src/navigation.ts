@@ -29,9 +29,23 @@ export async function pushPage(from: Element, page: string): Promise<void> {
     const entry: PageEntry = { tavixDepth: await nav.getLength() };
     history.pushState(entry, '');
     await nav.push(page);
+    await focusTitle(nav);
   } finally {
     pushing = false;
   }
+}
+
+/**
+ * Moves the focus to the title of the page now shown, so that a screen reader announces the
+ * new page and the keyboard starts from its top, not from a control of the page left.
+ */
+async function focusTitle(nav: HTMLIonNavElement): Promise<void> {
+  const page = (await nav.getActive())?.element;
+  const title = page?.querySelector<HTMLElement>('ion-title');
+  // Someone quick may already be on a control of the new page: leave them there.
+  if (!title || page?.contains(document.activeElement)) return;
+  title.tabIndex = -1;
+  title.focus({ preventScroll: true });
 }
 
 /** Makes back gestures and controls go through history; returns a function that undoes it. */
@@ -39,7 +53,10 @@ export function connectHistory(nav: HTMLIonNavElement): () => void {
   const onPopState = async (event: PopStateEvent) => {
     // The first page has no entry of its own: depth 0.
     const depth = event.state === null ? 0 : depthOf(event.state);
-    if (depth !== undefined && (await nav.getLength()) - 1 > depth) await nav.popTo(depth);
+    if (depth !== undefined && (await nav.getLength()) - 1 > depth) {
+      await nav.popTo(depth);
+      await focusTitle(nav);
+    }
   };
   // Seen before the back control's own handler, which would pop without history.
   const onBackControl = (event: Event) => {

@@ -1,6 +1,7 @@
-// The Chromium that tests, benchmarks and scripts drive. Never downloaded: Debian's, or any
-// other on PATH, or the one CHROMIUM_PATH names.
+// The Chromium that tests, benchmarks and scripts drive: the one CHROMIUM_PATH names, or one
+// on PATH (Debian's), or Playwright's own download where it has one.
 import { accessSync, constants } from 'node:fs';
+import { chromium } from 'playwright';
 import { delimiter, join } from 'node:path';
 
 const names = ['chromium', 'chromium-browser', 'google-chrome'];
@@ -13,7 +14,11 @@ export const quietFlags = [
   '--disable-sync',
 ];
 
-/** CHROMIUM_PATH when set, else the first of chromium, chromium-browser, google-chrome on PATH. */
+/**
+ * CHROMIUM_PATH when set, else the first of chromium, chromium-browser, google-chrome on
+ * PATH, else Playwright's own download; throws when there is none.
+ * @returns {string}
+ */
 export function findChromium() {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) {
@@ -26,6 +31,8 @@ export function findChromium() {
       if (dir && isExecutable(candidate)) return candidate;
     }
   }
+  const playwrights = chromium.executablePath();
+  if (playwrights && isExecutable(playwrights)) return playwrights;
   throw new Error(
     `No Chromium found: put one of ${names.join(', ')} on PATH or set CHROMIUM_PATH ` +
       `(on Debian: apt-get install -y chromium).`,

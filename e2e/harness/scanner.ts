@@ -1,28 +1,14 @@
 // Test page of the camera scanner: the browser tests drive it through `window.harness`.
-import type { ScanResult, ScanSettings } from '../../src/platform/definitions.ts';
+import type { ScanSettings } from '../../src/platform/definitions.ts';
 import { WebBarcodeScanner } from '../../src/platform/web/scanner/webScanner.ts';
 import { scanSettings } from '../../src/QR Scanner/verification.ts';
 
-type Outcome = { result: ScanResult } | { error: string };
+import type { Harness, Outcome } from './api.ts';
 
 const scanner = new WebBarcodeScanner();
-const tracks: MediaStreamTrack[] = [];
-let cameraOpenings = 0;
 let outcome: Promise<Outcome> | undefined;
 let settledAt = 0;
 let firstCodeFrameAt = 0;
-
-// Every track the scanner is handed, to check that each one ends.
-const media = navigator.mediaDevices;
-if (media) {
-  const getUserMedia = media.getUserMedia.bind(media);
-  media.getUserMedia = async (constraints) => {
-    cameraOpenings++;
-    const stream = await getUserMedia(constraints);
-    tracks.push(...stream.getTracks());
-    return stream;
-  };
-}
 
 // Notes when the scanner's video first shows a frame with contrast (the code), from the
 // frame's own presentation time.
@@ -67,16 +53,12 @@ function start(overrides: Partial<ScanSettings> = {}): void {
   watchForCode();
 }
 
-const harness = {
+const harness: Harness = {
   start,
-  /** Starts a second scan while one is open (it must share the open one). */
   startAgain(): void {
     void scanner.scan(scanSettings());
   },
   outcome: () => outcome,
-  cameraOpenings: () => cameraOpenings,
-  liveTracks: () => tracks.filter((t) => t.readyState === 'live').length,
-  trackCount: () => tracks.length,
   timings() {
     const mark = (name: string) => performance.getEntriesByName(name).at(-1)?.startTime ?? NaN;
     const decodes = performance.getEntriesByName('barcode-scanner:decode').map((e) => e.duration);
@@ -88,10 +70,5 @@ const harness = {
   },
 };
 
-declare global {
-  interface Window {
-    harness: typeof harness;
-  }
-}
 window.harness = harness;
 document.querySelector('#start')!.addEventListener('click', () => start());

@@ -8,8 +8,6 @@ import { chromium } from '@playwright/test';
 
 /** Brand colour, for the manifest's theme_color and the icons' background. */
 export const brandColour = '#0b7285';
-/** Background of the maskable icon and the manifest's background_color. */
-export const brandBackground = brandColour;
 
 const dark = '#084b57';
 const ink = '#17303b';

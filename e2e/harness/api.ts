@@ -1,0 +1,21 @@
+// What the scanner's test page exposes as `window.harness`, for the page and the tests alike.
+import type { ScanResult, ScanSettings } from '../../src/platform/definitions.ts';
+
+/** How a scan ended, as the page reports it. */
+export type Outcome = { result: ScanResult } | { error: string };
+
+export interface Harness {
+  /** Opens the scanner with the app's settings and `overrides`. */
+  start(overrides?: Partial<ScanSettings>): void;
+  /** Starts a second scan while one is open (it must share the open one). */
+  startAgain(): void;
+  outcome(): Promise<Outcome> | undefined;
+  /** Timings from the scanner's marks (ms), and each decode's duration. */
+  timings(): { openToFirstFrame: number; codeFrameToResolve: number; decodes: number[] };
+}
+
+declare global {
+  interface Window {
+    harness: Harness;
+  }
+}

@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest';
+import {
+  autoZoom,
+  chooseCamera,
+  framePoint,
+  nextCamera,
+  zoomLevels,
+  type CameraInfo,
+} from './cameras.ts';
+
+const cam = (deviceId: string, label: string, capabilities?: CameraInfo['capabilities']) => ({
+  deviceId,
+  label,
+  ...(capabilities ? { capabilities } : {}),
+});
+const focusing = { focusMode: ['manual', 'continuous'], facingMode: ['environment'] };
+const fixedFocus = { focusMode: ['manual'], facingMode: ['environment'] };
+
+describe('chooseCamera', () => {
+  const cases: { name: string; cameras: CameraInfo[]; current: string; want: string }[] = [
+    {
+      name: 'iPhone Pro: the triple camera over the wide one that was opened',
+      cameras: [
+        cam('f', 'Front Camera'),
+        cam('w', 'Back Camera', focusing),
+        cam('u', 'Back Ultra Wide Camera'),
+        cam('t', 'Back Telephoto Camera'),
+        cam('3', 'Back Triple Camera'),
+        cam('d', 'Back Dual Wide Camera'),
+      ],
+      current: 'w',
+      want: '3',
+    },
+    {
+      name: 'iPhone with two lenses: the dual wide camera',
+      cameras: [cam('u', 'Back Ultra Wide Camera', fixedFocus), cam('d', 'Back Dual Wide Camera')],
+      current: 'u',
+      want: 'd',
+    },
+    {
+      name: 'an opened ultra-wide lens listed first gives way to the main one',
+      cameras: [
+        cam('u', 'Back Ultra Wide Camera', fixedFocus),
+        cam('m', 'Back Camera'),
+        cam('f', 'Front Camera'),
+      ],
+      current: 'u',
+      want: 'm',
+    },
+    {
+      name: 'Android: a fixed-focus rear lens gives way to the lowest-numbered rear camera',
+      cameras: [
+        cam('1', 'camera2 1, facing front'),
+        cam('2', 'camera2 2, facing back', { ...fixedFocus, torch: false }),
+        cam('3', 'camera2 3, facing back'),
+        cam('0', 'camera2 0, facing back'),
+      ],
+      current: '2',
+      want: '0',
+    },
+    {
+      name: 'Android: the main camera, opened with focus and torch, stays',
+      cameras: [
+        cam('0', 'camera2 0, facing back', { ...focusing, torch: true }),
+        cam('2', 'camera2 2, facing back'),
+        cam('1', 'camera2 1, facing front'),
+      ],
+      current: '0',
+      want: '0',
+    },
+    {
+      name: 'cameras that tell nothing apart: no switch',
+      cameras: [cam('a', 'fake_device_0', focusing), cam('b', 'fake_device_1')],
+      current: 'a',
+      want: 'a',
+    },
+    {
+      name: 'a laptop with only a front camera keeps it',
+      cameras: [cam('f', 'Integrated Webcam', { facingMode: ['user'] })],
+      current: 'f',
+      want: 'f',
+    },
+    {
+      name: 'the opened camera missing from the list: the best listed',
+      cameras: [cam('f', 'Front Camera'), cam('b', 'Back Camera')],
+      current: 'gone',
+      want: 'b',
+    },
+  ];
+  for (const c of cases) {
+    it(c.name, () => expect(chooseCamera(c.cameras, c.current)).toBe(c.want));
+  }
+});
+
+describe('nextCamera', () => {
+  const cameras = [cam('a', 'A'), cam('b', 'B'), cam('c', 'C')];
+  it('steps through the list and wraps round', () => {
+    expect(['a', 'b', 'c'].map((id) => nextCamera(cameras, id))).toEqual(['b', 'c', 'a']);
+  });
+  it('offers nothing with one camera', () => {
+    expect(nextCamera([cam('a', 'A')], 'a')).toBeUndefined();
+  });
+});
+
+describe('zoomLevels', () => {
+  it.each([
+    [{ min: 1, max: 8 }, [1, 2, 4]],
+    [{ min: 1, max: 3 }, [1, 2]],
+    [{ min: 1, max: 1.5 }, []],
+    [{ min: 1, max: 1 }, []],
+    [undefined, []],
+  ])('%j offers %j', (range, levels) => expect(zoomLevels(range)).toEqual(levels));
+});
+
+describe('framePoint', () => {
+  it('maps a tap through object-fit: cover, cut-off edges included', () => {
+    // A 4:3 frame in a tall box: shown 1066.7 wide, 333.3 cut off each side.
+    const box = { width: 400, height: 800 };
+    const frame = { width: 640, height: 480 };
+    expect(framePoint({ x: 200, y: 400 }, box, frame)).toEqual({ x: 0.5, y: 0.5 });
+    const left = framePoint({ x: 0, y: 0 }, box, frame);
+    expect(left.x).toBeCloseTo(333.33 / 1066.67, 3);
+    expect(left.y).toBe(0);
+    expect(framePoint({ x: 900, y: 900 }, box, frame)).toEqual({ x: 1, y: 1 });
+  });
+});
+
+describe('autoZoom', () => {
+  const zoom = { min: 1, max: 8, value: 1 };
+  it.each([
+    ['a small code in the middle: double', { x: 0.45, y: 0.45, width: 0.1, height: 0.1 }, 2],
+    [
+      'a code near the edge: only as far as keeps it whole',
+      { x: 0.1, y: 0.45, width: 0.1, height: 0.1 },
+      0.5 / 0.4,
+    ],
+    ['a code big enough: stay', { x: 0.3, y: 0.3, width: 0.3, height: 0.3 }, undefined],
+    ['a code at the very edge: stay', { x: 0, y: 0.45, width: 0.1, height: 0.1 }, undefined],
+    ['no box: stay', { x: 0.5, y: 0.5, width: 0, height: 0 }, undefined],
+  ])('%s', (_name, box, want) => {
+    const got = autoZoom(box, zoom);
+    if (want === undefined) expect(got).toBeUndefined();
+    else expect(got).toBeCloseTo(want, 5);
+  });
+  it('never past the track maximum, and not again once there', () => {
+    const box = { x: 0.48, y: 0.48, width: 0.04, height: 0.04 };
+    expect(autoZoom(box, { min: 1, max: 3, value: 2 })).toBe(3);
+    expect(autoZoom(box, { min: 1, max: 3, value: 3 })).toBeUndefined();
+  });
+});

@@ -1,0 +1,130 @@
+/**
+ * Choosing the camera to scan with. `facingMode: 'environment'` often opens a phone's
+ * ultra-wide lens, which cannot focus at card distance, so once the browser lists the
+ * cameras (after permission) the scanner looks for the main rear one.
+ */
+
+/** What is known of a camera's abilities; a missing field is unknown. */
+export interface CameraCapabilities {
+  readonly facingMode?: readonly string[];
+  readonly focusMode?: readonly string[];
+  readonly torch?: boolean;
+}
+
+/** A camera as the browser lists it. */
+export interface CameraInfo {
+  readonly deviceId: string;
+  readonly label: string;
+  /** Known for the camera that is open, and where the listing gives them. */
+  readonly capabilities?: CameraCapabilities;
+}
+
+const frontLabel = /\bfront\b|facing front|\bselfie\b|facetime/i;
+// Lenses that cannot read a card at arm's length, or are not for pictures at all.
+const otherLens = /ultra[\s-]?wide|tele(photo)?\b|\bdepth\b|infra[\s-]?red|\bir\b/i;
+// iOS's virtual cameras switch lenses by themselves, macro included.
+const virtualLens: readonly [RegExp, number][] = [
+  [/triple camera/i, 30],
+  [/dual wide camera/i, 25],
+  [/dual camera/i, 20],
+];
+
+/** How well a camera suits reading a card; higher is better. */
+export function cameraScore(camera: CameraInfo): number {
+  const { label, capabilities } = camera;
+  let score = 0;
+  const facing = capabilities?.facingMode ?? [];
+  if (frontLabel.test(label) || (facing.includes('user') && !facing.includes('environment'))) {
+    score -= 100;
+  }
+  if (otherLens.test(label)) score -= 40;
+  score += virtualLens.find(([pattern]) => pattern.test(label))?.[1] ?? 0;
+  // Continuous focus marks the main lens; a camera not opened yet may well have it.
+  const focus = capabilities?.focusMode;
+  score += focus === undefined ? 5 : focus.includes('continuous') ? 10 : 0;
+  // The flash sits beside the main lens, so a torch is one more sign of it.
+  if (capabilities?.torch) score += 3;
+  return score;
+}
+
+/** Android lists "camera2 N, facing back"; the lowest N is usually the main lens. */
+function androidIndex(label: string): number {
+  const match = /camera2? (\d+)/i.exec(label);
+  return match ? Number(match[1]) : Infinity;
+}
+
+/**
+ * The camera to scan with: the best scored, or `currentId` when none beats it, since
+ * every switch costs the user a second or two.
+ */
+export function chooseCamera(cameras: readonly CameraInfo[], currentId: string): string {
+  const current = cameras.find((c) => c.deviceId === currentId);
+  let best = current;
+  for (const camera of cameras) {
+    if (!best) {
+      best = camera;
+      continue;
+    }
+    const diff = cameraScore(camera) - cameraScore(best);
+    const tie = diff === 0 && best !== current;
+    if (diff > 0 || (tie && androidIndex(camera.label) < androidIndex(best.label))) best = camera;
+  }
+  return best?.deviceId ?? currentId;
+}
+
+/** The camera after `currentId` in the list, wrapping round; for the switch control. */
+export function nextCamera(cameras: readonly CameraInfo[], currentId: string): string | undefined {
+  if (cameras.length < 2) return undefined;
+  const at = cameras.findIndex((c) => c.deviceId === currentId);
+  return cameras[(at + 1) % cameras.length]?.deviceId;
+}
+
+/** The zoom levels the control offers (1x, 2x, 4x) within the track's range. */
+export function zoomLevels(range: { min: number; max: number } | undefined): number[] {
+  if (!range || !(range.max > range.min)) return [];
+  const levels = [1, 2, 4].filter((z) => z >= range.min && z <= range.max);
+  return levels.length > 1 ? levels : [];
+}
+
+/**
+ * Where a tap on the view falls in the camera's frame (0..1 each way), for a video that
+ * fills its box with `object-fit: cover` (so the frame's edges may be cut off).
+ */
+export function framePoint(
+  tap: { x: number; y: number },
+  box: { width: number; height: number },
+  frame: { width: number; height: number },
+): { x: number; y: number } {
+  const scale = Math.max(box.width / frame.width, box.height / frame.height);
+  const shownW = frame.width * scale;
+  const shownH = frame.height * scale;
+  const clamp = (v: number) => Math.min(1, Math.max(0, v));
+  return {
+    x: clamp((tap.x - (box.width - shownW) / 2) / shownW),
+    y: clamp((tap.y - (box.height - shownH) / 2) / shownH),
+  };
+}
+
+/**
+ * The zoom to step to when the decoder sees a code that it cannot read because it is small
+ * (`box`: the code's bounds as shares of the frame, 0..1), or undefined to stay. It aims for
+ * a code a third of the frame across, at most doubling per step, and only as far as keeps
+ * the whole code in view: zoom crops towards the frame's centre.
+ */
+export function autoZoom(
+  box: { x: number; y: number; width: number; height: number },
+  zoom: { min: number; max: number; value: number },
+): number | undefined {
+  const size = Math.max(box.width, box.height);
+  if (!(size > 0) || size >= 0.25) return undefined;
+  // The largest zoom at which the box still lies inside the central 1/z of the frame.
+  const reach = Math.max(
+    Math.abs(box.x - 0.5),
+    Math.abs(box.x + box.width - 0.5),
+    Math.abs(box.y - 0.5),
+    Math.abs(box.y + box.height - 0.5),
+  );
+  const fits = (0.5 / Math.max(reach, 1e-6)) * zoom.value;
+  const wanted = Math.min(zoom.max, fits, zoom.value * Math.min(2, 1 / 3 / size));
+  return wanted >= zoom.value * 1.1 ? wanted : undefined;
+}
