@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 import { contentSecurityPolicyMeta, securityHeaders } from './build/csp.mjs';
 import { offlineShell } from './build/offlineShell.ts';
 import { checkVerificationOrigin, defaultVerificationOrigin } from './build/origin.ts';
+import { prerenderHome } from './build/prerender.ts';
 
 // `--mode e2e` builds for the browser tests: the app points at their demo service (from
 // .env.e2e, or VERIFICATION_ORIGIN), and the test pages under e2e/harness are built beside it.
@@ -17,6 +18,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     plugins: [
       offlineShell(),
+      prerenderHome(),
       {
         name: 'tavix-csp',
         apply: 'build',

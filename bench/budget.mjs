@@ -30,7 +30,8 @@ const decoderFile = /zxing|\.wasm$|decode/i;
  * @property {string} homeNote what was missing on the home screen, empty if nothing
  * @property {number} interactiveMs time to interactive, 4x CPU slowdown
  * @property {number} buttonMs time to the home button showing, 4x CPU slowdown
- * @property {{ scores: Record<string, number | null>, interactiveMs: number, failing: string[], error: string }} lighthouse
+ * @property {{ scores: Record<string, number | null>, runs: number[], interactiveMs: number, failing: string[], accessibilityFailing: string[], titleAuditFails: boolean, error: string }} lighthouse
+ *   the median of `lighthouseRuns` runs; `runs`: each run's performance score
  * @property {{ errors: string[], error: string }} installability
  */
 
@@ -186,6 +187,11 @@ async function installabilityErrors(url) {
   }
 }
 
+/** Lighthouse runs per budget; the median one is reported, as Lighthouse's docs advise. */
+const lighthouseRuns = 3;
+/** The one accessibility audit that must fail: the root's title stays empty. */
+const titleAudit = 'document-title';
+
 /** @param {string} url */
 async function runLighthouse(url) {
   /** @type {Record<string, number | null>} */
@@ -193,43 +199,58 @@ async function runLighthouse(url) {
   try {
     const { launch: launchChrome } = await import('chrome-launcher');
     const { default: lighthouse } = await import('lighthouse');
+    const { computeMedianRun } = await import('lighthouse/core/lib/median-run.js');
     const chrome = await launchChrome({
       chromePath: findChromium(),
       port: await freePort(),
       chromeFlags: ['--headless=new', '--no-sandbox', ...quietFlags],
     });
+    /** @type {import('lighthouse').Result[]} */
+    const runs = [];
     try {
-      const result = await lighthouse(url, {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance', 'accessibility', 'best-practices'],
-      });
-      const lhr = result?.lhr;
-      if (!lhr) throw new Error('Lighthouse returned no report');
-      for (const [id, c] of Object.entries(lhr.categories)) scores[id] = c.score;
-      // Audits that cost points, for the report's note.
-      const failing = Object.values(lhr.categories).flatMap((c) =>
-        c.auditRefs
+      for (let i = 0; i < lighthouseRuns; i++) {
+        const result = await lighthouse(url, {
+          port: chrome.port,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: ['performance', 'accessibility', 'best-practices'],
+        });
+        if (result?.lhr) runs.push(result.lhr);
+      }
+    } finally {
+      await chrome.kill();
+    }
+    if (!runs.length) throw new Error('Lighthouse returned no report');
+    const lhr = /** @type {import('lighthouse').Result} */ (computeMedianRun(runs));
+    for (const [id, c] of Object.entries(lhr.categories)) scores[id] = c.score;
+    /** @param {string[]} ids */
+    const belowFull = (ids) =>
+      ids.flatMap((id) =>
+        (lhr.categories[id]?.auditRefs ?? [])
           .filter((ref) => ref.weight > 0)
           .map((ref) => lhr.audits[ref.id])
           .filter((a) => a && a.score !== null && a.score < 1)
           .map((a) => `${a?.id} (${a?.score})`),
       );
-      return {
-        scores,
-        interactiveMs: Number(lhr.audits.interactive?.numericValue ?? NaN),
-        failing: [...new Set(failing)],
-        error: lhr.runtimeError?.message ?? '',
-      };
-    } finally {
-      await chrome.kill();
-    }
+    return {
+      scores,
+      runs: runs.map((r) => Math.round((r.categories.performance?.score ?? NaN) * 100)),
+      interactiveMs: Number(lhr.audits.interactive?.numericValue ?? NaN),
+      failing: [...new Set(belowFull(Object.keys(lhr.categories)))],
+      accessibilityFailing: belowFull(['accessibility']).filter(
+        (a) => !a.startsWith(`${titleAudit} `),
+      ),
+      titleAuditFails: (lhr.audits[titleAudit]?.score ?? 1) < 1,
+      error: lhr.runtimeError?.message ?? '',
+    };
   } catch (e) {
     return {
       scores,
+      runs: [],
       interactiveMs: NaN,
       failing: [],
+      accessibilityFailing: [],
+      titleAuditFails: false,
       error: e instanceof Error ? e.message : String(e),
     };
   }
@@ -249,9 +270,12 @@ export function budgetSection(run, when, table, goalsHeading) {
     return typeof s === 'number' ? Math.round(s * 100) : 'n/a';
   };
   const ms = (/** @type {number} */ n) => (Number.isFinite(n) ? `${n.toFixed(0)} ms` : 'n/a');
-  const perfect = ['performance', 'accessibility', 'best-practices'].every(
-    (id) => lh.scores[id] === 1,
+  const perfect = ['performance', 'best-practices'].every((id) => lh.scores[id] === 1);
+  const shortOn = lh.failing.filter(
+    (a) => !lh.accessibilityFailing.includes(a) && !a.startsWith(`${titleAudit} `),
   );
+  // The root's title stays empty, so document-title must fail, and it alone.
+  const accessible = !lh.error && lh.titleAuditFails && lh.accessibilityFailing.length === 0;
   const installable = !run.installability.error && run.installability.errors.length === 0;
   return `## The app's own budget
 
@@ -282,7 +306,10 @@ ${table(
       'Time to interactive, 4x CPU slowdown (button shown and last long task over), median of 3',
       ms(run.interactiveMs),
     ],
-    ['Lighthouse performance (mobile, simulated slow 4G + 4x CPU)', score('performance')],
+    [
+      `Lighthouse performance (mobile, simulated slow 4G + 4x CPU), median of ${lighthouseRuns} runs`,
+      `${score('performance')} (runs: ${lh.runs.join(', ') || 'n/a'})`,
+    ],
     ['Lighthouse accessibility', score('accessibility')],
     ['Lighthouse best practices', score('best-practices')],
     ['Lighthouse time to interactive (simulated)', ms(lh.interactiveMs)],
@@ -301,7 +328,8 @@ ${goalsHeading}
 
 - Home screen JS + CSS: ${kb(run.gzipTotal)} gzipped (goal under 80 KB, decoder and .wasm not among them): ${run.gzipTotal < 80 * 1024 && !run.decoderRequests.length ? 'met' : '**not met**'}.
 - Time to interactive at 4x CPU: ${ms(run.interactiveMs)} here, ${ms(lh.interactiveMs)} in Lighthouse's simulation (no figure set as goal).
-- Lighthouse performance / accessibility / best practices: ${score('performance')} / ${score('accessibility')} / ${score('best-practices')} (goal 100 / 100 / 100): ${perfect ? 'met' : `**not met**${lh.failing.length ? `; short on ${lh.failing.join(', ')}` : ''}`}.
+- Lighthouse performance / best practices: ${score('performance')} / ${score('best-practices')} (goal 100 / 100): ${perfect ? 'met' : `**not met**${shortOn.length ? `; short on ${shortOn.join(', ')}` : ''}`}.
+- Lighthouse accessibility: ${score('accessibility')}; goal: every audit passes but \`${titleAudit}\`, which the root's empty title fails: ${accessible ? 'met' : `**not met**${lh.accessibilityFailing.length ? `; failing ${lh.accessibilityFailing.join(', ')}` : ''}`}.
 - Installable (no installability errors): ${installable ? 'met' : `**not met**: ${run.installability.error || run.installability.errors.join(', ')}`}.
 `;
 }

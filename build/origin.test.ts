@@ -7,6 +7,10 @@ describe('checkVerificationOrigin', () => {
     'https://verify.example.org:8443',
     'http://localhost:8787',
     'http://127.0.0.1:48787',
+    // npm start -- --lan: the demo service on this machine's LAN address.
+    'https://192.168.1.10:8787',
+    'https://10.0.0.5:44787',
+    'https://[fd00::2]:8787',
   ])('accepts %s', (origin) => {
     expect(checkVerificationOrigin(origin)).toBe(origin);
   });

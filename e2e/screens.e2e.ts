@@ -1,7 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { e2e } from './fixtures/ports.ts';
+import { expect, test } from './fixtures/test.ts';
 
-// The pages without the camera: layout at two phone sizes, navigation and back.
+// The pages without the camera: layout at phone sizes, zoomed and with a larger text size,
+// navigation and back.
 
 const toolbar = 56;
 
@@ -9,6 +11,19 @@ async function box(page: Page, selector: string) {
   const b = await page.locator(selector).first().boundingBox();
   if (!b) throw new Error(`${selector} is not shown`);
   return b;
+}
+
+/**
+ * The width a stadium button takes: half the screen less 45, or what its label needs
+ * (text, 8 px padding and the 3 px border each side) when that is more.
+ */
+async function expectStadiumWidth(page: Page, selector: string, screenWidth: number) {
+  const { width, label } = await page.locator(selector).evaluate((e) => {
+    const range = document.createRange();
+    range.selectNodeContents(e);
+    return { width: e.getBoundingClientRect().width, label: range.getBoundingClientRect().width };
+  });
+  expect(width).toBeCloseTo(Math.max(screenWidth / 2 - 45, label + 2 * (8 + 3)), 0);
 }
 
 for (const size of [
@@ -21,6 +36,9 @@ for (const size of [
     test('home page: title, picture, button sizes, column height', async ({ page }) => {
       await page.goto('/');
       await expect(page.locator('ion-title')).toHaveText('Tavix Scanner');
+      await expect(page.locator('my-home-page').getByRole('heading', { level: 1 })).toHaveText(
+        'Tavix Scanner',
+      );
       await expect(page.locator('ion-back-button:visible')).toHaveCount(0);
       const picture = await box(page, 'my-home-page .picture');
       expect(picture).toMatchObject({ width: 300, height: 300 });
@@ -31,8 +49,8 @@ for (const size of [
       ).toBe('50%');
       await expect(page.getByRole('button', { name: 'Scan QR' })).toBeEnabled();
       expect(await page.locator('my-home-page ion-button').innerText()).toBe('Scan QR');
+      await expectStadiumWidth(page, 'my-home-page ion-button', size.width);
       const b = await box(page, 'my-home-page ion-button');
-      expect(b.width).toBeCloseTo(size.width / 2 - 45, 0);
       expect(b.height).toBeCloseTo(50, 0);
       const look = await page.locator('my-home-page ion-button').evaluate((e) => {
         const native = e.shadowRoot!.querySelector('.button-native')!;
@@ -54,6 +72,9 @@ for (const size of [
       await page.goto('/');
       await page.getByRole('button', { name: 'Scan QR' }).click();
       await expect(page.locator('scan-qr ion-title')).toHaveText('Tavix QR Scanner');
+      await expect(page.locator('scan-qr').getByRole('heading', { level: 1 })).toHaveText(
+        'Tavix QR Scanner',
+      );
       const text = page.locator('scan-qr .explain');
       await expect(text).toBeVisible();
       expect(await text.innerText()).toBe(
@@ -72,8 +93,8 @@ for (const size of [
           .locator('scan-qr .open-link svg')
           .evaluate((e) => e.getBoundingClientRect().width),
       ).toBe(24);
+      await expectStadiumWidth(page, 'scan-qr ion-button.stadium', size.width);
       const scan = await box(page, 'scan-qr ion-button.stadium');
-      expect(scan.width).toBeCloseTo(size.width / 2 - 45, 0);
       expect(scan.height).toBeCloseTo(35, 0);
       await expect(page.getByRole('button', { name: 'Scanner le QR' })).toBeEnabled();
       expect(await page.locator('scan-qr ion-button.stadium').innerText()).toBe('Scanner le QR');
@@ -81,6 +102,136 @@ for (const size of [
     });
   });
 }
+
+/** A screen as a verifier may set it: browser zoom shrinks the page's CSS viewport. */
+interface Setting {
+  readonly name: string;
+  readonly viewport: { readonly width: number; readonly height: number };
+  /** The browser's default text size, in px (16 unless set). */
+  readonly textSize?: number;
+}
+
+const settings: Setting[] = [
+  { name: '320x568', viewport: { width: 320, height: 568 } },
+  { name: '390x844', viewport: { width: 390, height: 844 } },
+  { name: 'landscape 844x390', viewport: { width: 844, height: 390 } },
+  { name: '390x844 at 200 % zoom', viewport: { width: 195, height: 422 } },
+  { name: '320x568 at 200 % zoom', viewport: { width: 160, height: 284 } },
+  { name: '390x844, text size 24 px', viewport: { width: 390, height: 844 }, textSize: 24 },
+  { name: '320x568, text size 24 px', viewport: { width: 320, height: 568 }, textSize: 24 },
+];
+
+/** What the page's visible texts and controls show, measured in the page. */
+interface Reading {
+  /** Labels and titles whose text runs out of their box or is cut inside it. */
+  readonly clipped: string[];
+  /** Buttons whose hit area is under 48 px either way, with the size found. */
+  readonly smallTargets: string[];
+  readonly fontSizes: Record<string, number>;
+}
+
+function readPage(page: Page, host: string): Promise<Reading> {
+  return page.evaluate((host) => {
+    const root = document.querySelector(host)!;
+    const clipped: string[] = [];
+    const shown = (e: Element) => e.getBoundingClientRect().width > 0;
+    for (const e of root.querySelectorAll('ion-button.stadium, ion-title')) {
+      if (!shown(e)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(e);
+      const text = range.getBoundingClientRect();
+      const own = e.getBoundingClientRect();
+      // The shadow element that cuts overflow (Ionic's button face, the title's line).
+      const cut = e.shadowRoot!.querySelector<HTMLElement>('.button-native, .toolbar-title')!;
+      const inside =
+        text.left >= own.left - 0.5 &&
+        text.right <= own.right + 0.5 &&
+        text.top >= own.top - 0.5 &&
+        text.bottom <= own.bottom + 0.5 &&
+        text.left >= -0.5 &&
+        text.right <= innerWidth + 0.5;
+      if (!inside || cut.scrollWidth > cut.clientWidth || cut.scrollHeight > cut.clientHeight)
+        clipped.push(e.textContent!.trim());
+    }
+    // A finger's hit area: the button's box, or, where that is drawn lower, what answers a
+    // tap 24 px above and below its middle.
+    const smallTargets: string[] = [];
+    for (const e of root.querySelectorAll('ion-button, ion-back-button')) {
+      if (!shown(e)) continue;
+      // Taps reach only what is on screen.
+      e.scrollIntoView({ block: 'center' });
+      const r = e.getBoundingClientRect();
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      const hits = (px: number, py: number) => {
+        const found = document.elementFromPoint(px, py);
+        return !!found && (found === e || e.contains(found));
+      };
+      const tall = r.height >= 47.5 || (hits(x, y - 23.5) && hits(x, y + 23.5));
+      const wide = r.width >= 47.5;
+      if (!tall || !wide)
+        smallTargets.push(
+          `${e.textContent!.trim() || e.getAttribute('aria-label')}: ${r.width}x${r.height}`,
+        );
+    }
+    const font = (selector: string) => {
+      const e = root.querySelector(selector);
+      return e ? parseFloat(getComputedStyle(e).fontSize) : NaN;
+    };
+    return {
+      clipped,
+      smallTargets,
+      fontSizes: { button: font('ion-button.stadium'), explain: font('.explain') },
+    };
+  }, host);
+}
+
+test.describe('the layout holds', () => {
+  for (const setting of settings) {
+    test(setting.name, async ({ page }) => {
+      await page.setViewportSize(setting.viewport);
+      if (setting.textSize) {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Page.setFontSizes', { fontSizes: { standard: setting.textSize } });
+      }
+      const scale = (setting.textSize ?? 16) / 16;
+      const { width } = setting.viewport;
+      await page.goto('/');
+      // The live page, not the pre-rendered one that covers it at first.
+      await expect(page.locator('.tavix-prerender')).toHaveCount(0);
+      await expect(
+        page.locator('my-home-page').getByRole('heading', { level: 1, name: 'Tavix Scanner' }),
+      ).toBeVisible();
+
+      const home = await readPage(page, 'my-home-page');
+      expect(home.clipped).toEqual([]);
+      expect(home.smallTargets).toEqual([]);
+      expect(home.fontSizes.button).toBe(17 * scale);
+      const picture = await box(page, 'my-home-page .picture');
+      expect(picture.width).toBeCloseTo(picture.height, 1);
+      expect(picture.width).toBeCloseTo(Math.min(300, width), 1);
+      await expectStadiumWidth(page, 'my-home-page ion-button', width);
+
+      await page.getByRole('button', { name: 'Scan QR' }).click();
+      await expect(page.getByRole('heading', { level: 1, name: 'Tavix QR Scanner' })).toBeVisible();
+      await expect(page.locator('my-home-page')).toBeHidden();
+      const scan = await readPage(page, 'scan-qr');
+      expect(scan.clipped).toEqual([]);
+      expect(scan.smallTargets).toEqual([]);
+      expect(scan.fontSizes).toEqual({ button: 17 * scale, explain: 20 * scale });
+      await expectStadiumWidth(page, 'scan-qr ion-button.stadium', width);
+      // The paragraph keeps off the screen's left edge and off the control on its right.
+      const { left, right } = await page.locator('scan-qr .explain').evaluate((e) => {
+        const range = document.createRange();
+        range.selectNodeContents(e);
+        return range.getBoundingClientRect();
+      });
+      const control = await box(page, 'scan-qr .open-link');
+      expect(left).toBeGreaterThanOrEqual(8);
+      expect(right).toBeLessThanOrEqual(control.x + 0.5);
+    });
+  }
+});
 
 test('the home page scrolls when the screen is too short for it', async ({ page }) => {
   await page.setViewportSize({ width: 320, height: 400 });
@@ -127,9 +278,21 @@ test.describe('navigation', () => {
 
   test('a double tap on "Scan QR" opens one scan page', async ({ page }) => {
     await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Scan QR' })).toBeVisible();
+    const entries = await page.evaluate(() => history.length);
+    // A second push would add its history entry before its page slides in, long before the
+    // first page has finished sliding in.
+    await page.evaluate(() => {
+      const nav = document.querySelector('ion-nav')!;
+      const slidIn = new Promise((done) =>
+        nav.addEventListener('ionNavDidChange', done, { once: true }),
+      );
+      Object.assign(window, { slidIn });
+    });
     await page.getByRole('button', { name: 'Scan QR' }).dblclick();
-    await expect(page.locator('scan-qr')).toBeVisible();
-    await page.waitForTimeout(500); // a second push would slide in by now
+    await page.evaluate(() => (window as unknown as { slidIn: Promise<void> }).slidIn);
+    expect(await page.evaluate(() => history.length)).toBe(entries + 1);
+    expect(await page.locator('ion-nav').evaluate((n: HTMLIonNavElement) => n.getLength())).toBe(2);
     await expect(page.locator('scan-qr')).toHaveCount(1);
     await page.goBack();
     await expect(page.locator('my-home-page')).toBeVisible();

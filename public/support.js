@@ -45,9 +45,16 @@
     });
     return;
   }
-  // The app's modules run before the load event: by then it has defined its root element,
-  // unless its code could not be parsed or threw while starting.
+  // The app's entry marks the page as soon as it runs, before the load event, and reports a
+  // failure to start; no mark by then means that its code could not be loaded or parsed.
+  var cannotStart = 'The app could not start here.';
+  window.addEventListener('app-start-failed', function () {
+    whenReady(function () {
+      show(cannotStart);
+    });
+  });
   window.addEventListener('load', function () {
-    if (!window.customElements.get('my-app')) show('The app could not start here.');
+    if (!document.documentElement.hasAttribute('data-boot') && !window.customElements.get('my-app'))
+      show(cannotStart);
   });
 })();

@@ -16,9 +16,12 @@ export class MyHomePage extends LitElement {
       justify-content: space-around;
       align-items: center;
     }
+    /* Round at any width: narrower than the screen's 300 px, it shrinks as a whole. */
     my-home-page .picture {
       width: 300px;
-      height: 300px;
+      max-width: 100%;
+      height: auto;
+      aspect-ratio: 1;
       border-radius: 50%;
       object-fit: cover;
       flex: none;
@@ -43,7 +46,7 @@ export class MyHomePage extends LitElement {
     return html`
       <ion-header>
         <ion-toolbar>
-          <ion-title>Tavix Scanner</ion-title>
+          <ion-title><h1>Tavix Scanner</h1></ion-title>
         </ion-toolbar>
       </ion-header>
       <ion-content>

@@ -16,6 +16,7 @@ import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { LitElement, html } from 'lit';
+import { handOverFirstPaint } from './firstPaint.ts';
 import { MyHomePage } from './HomePage.ts';
 import { connectHistory } from './navigation.ts';
 import { ScanQR } from './QR Scanner/ScanQR.ts';
@@ -87,11 +88,18 @@ export function main(): void {
   adoptPageStyles([MyHomePage, ScanQR]);
   customElements.define(MyHomePage.tag, MyHomePage);
   customElements.define(ScanQR.tag, ScanQR);
-  customElements.define(MyApp.tag, MyApp);
   document.documentElement.lang = 'en-US';
   document.title = '';
-  if (!document.querySelector(MyApp.tag)) document.body.append(document.createElement(MyApp.tag));
   registerOfflineShell();
+  // The first render in a task of its own: with the definitions above it would block a tap
+  // for too long on a slow phone. The pre-rendered home screen shows meanwhile.
+  setTimeout(() => {
+    customElements.define(MyApp.tag, MyApp);
+    const app =
+      document.querySelector(MyApp.tag) ??
+      document.body.appendChild(document.createElement(MyApp.tag));
+    void handOverFirstPaint(app);
+  });
 }
 
 main();

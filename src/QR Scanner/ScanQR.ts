@@ -40,7 +40,9 @@ export class ScanQR extends LitElement {
       flex: 1 1 0;
       min-width: 0;
       margin: 0;
-      font-size: 20px;
+      /* Off the screen's edge on the left; the control keeps it off on the right. */
+      padding-inline-start: 16px;
+      font-size: 1.25rem; /* 20px */
       text-align: center;
       overflow-wrap: anywhere;
     }
@@ -73,7 +75,7 @@ export class ScanQR extends LitElement {
           <ion-buttons slot="start">
             <ion-back-button aria-label="Back"></ion-back-button>
           </ion-buttons>
-          <ion-title>Tavix QR Scanner</ion-title>
+          <ion-title><h1>Tavix QR Scanner</h1></ion-title>
         </ion-toolbar>
       </ion-header>
       <ion-content>

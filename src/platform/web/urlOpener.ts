@@ -1,19 +1,54 @@
 import type { UrlOpener } from '../definitions.ts';
 
+/** What the opener uses of a window; a real `window` in the app, a fake in unit tests. */
+export interface OpenerWindow {
+  open(url: string, target: string): WindowProxy | null;
+  readonly location: Pick<Location, 'assign'>;
+  readonly navigator: { readonly userActivation?: Pick<UserActivation, 'isActive'> };
+}
+
 /**
  * Opens links in the browser itself, outside the app. Only http(s) links of the one origin
  * it is made for can be opened, so that a scanned code can never lead anywhere else.
  */
 export class WebUrlOpener implements UrlOpener {
   readonly #origin: string;
-  readonly #window: Window;
+  readonly #window: OpenerWindow;
 
-  constructor(allowedOrigin: string, win: Window = window) {
+  constructor(allowedOrigin: string, win: OpenerWindow = window) {
     this.#origin = allowedOrigin;
     this.#window = win;
   }
 
   async canOpen(url: string): Promise<boolean> {
+    return this.#allowed(url);
+  }
+
+  /**
+   * A new tab while the tap that led here still counts as the user's; else this tab goes to
+   * the link, and back returns to the app as it was. A scan outlasts the tap's activation
+   * (about 5 s in Chromium, less after an `await` in WebKit), and a pop-up that the browser
+   * blocks keeps the page out of its back/forward cache, so that back would reload the app
+   * and lose the scan: a tab that would be refused is never asked for. The new tab starts
+   * blank so that its opener can be cut before the service's page loads; with "noopener"
+   * a refused tab could not be told.
+   */
+  async open(url: string): Promise<boolean> {
+    // No await before window.open: WebKit drops the tap's activation at the first one.
+    if (!this.#allowed(url)) return false;
+    const activation = this.#window.navigator.userActivation;
+    const tab =
+      activation && !activation.isActive ? null : this.#window.open('about:blank', '_blank');
+    if (tab) {
+      tab.opener = null;
+      tab.location.replace(url);
+    } else {
+      this.#window.location.assign(url);
+    }
+    return true;
+  }
+
+  #allowed(url: string): boolean {
     let parsed: URL;
     try {
       parsed = new URL(url);
@@ -24,23 +59,5 @@ export class WebUrlOpener implements UrlOpener {
       (parsed.protocol === 'https:' || parsed.protocol === 'http:') &&
       parsed.origin === this.#origin
     );
-  }
-
-  /**
-   * A new tab when the browser allows one. Pop-up blockers refuse a tab that is opened
-   * long after the user's tap (a scan takes seconds), so then this tab goes to the link,
-   * and back returns to the app. The new tab starts blank so that its opener can be cut
-   * before the service's page loads; with "noopener" the blocked case could not be told.
-   */
-  async open(url: string): Promise<boolean> {
-    if (!(await this.canOpen(url))) return false;
-    const tab = this.#window.open('about:blank', '_blank');
-    if (tab) {
-      tab.opener = null;
-      tab.location.replace(url);
-    } else {
-      this.#window.location.assign(url);
-    }
-    return true;
   }
 }

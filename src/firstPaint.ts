@@ -1,0 +1,46 @@
+type Updating = HTMLElement & { updateComplete?: Promise<unknown> };
+
+/**
+ * Hands the first paint over from the home screen pre-rendered into index.html (see
+ * build/prerender.ts) to the live one: the pre-render stays on top until the page stack has
+ * shown the live home page, its Ionic parts have rendered and a frame of them has been
+ * painted, then goes, so that the swap cannot be seen. An error on the way there removes it
+ * at once: a stale picture must never hide the live page. Call it as soon as `app` is in
+ * the document, before it has rendered.
+ */
+export async function handOverFirstPaint(app: Updating): Promise<void> {
+  const prerendered = document.querySelector('.tavix-prerender');
+  if (!prerendered) return;
+  const failed = new Promise((done) => {
+    addEventListener('error', done, { once: true });
+    addEventListener('unhandledrejection', done, { once: true });
+  });
+  try {
+    await app.updateComplete;
+    const nav = app.querySelector('ion-nav');
+    if (!nav) return;
+    // The root page's transition is a hundred milliseconds away yet; its event does not bubble.
+    await Promise.race([
+      new Promise((done) => nav.addEventListener('ionNavDidChange', done, { once: true })),
+      failed,
+    ]);
+    const page = app.querySelector<Updating>('my-home-page');
+    await page?.updateComplete;
+    const parts = [...(page?.querySelectorAll('*') ?? [])].filter(
+      (e): e is HTMLElement & { componentOnReady(): Promise<unknown> } => 'componentOnReady' in e,
+    );
+    await Promise.race([Promise.all(parts.map((e) => e.componentOnReady())), failed]);
+    // Ionic shows the page by dropping this class; a few frames at most after the event.
+    for (let i = 0; i < 30 && page?.classList.contains('ion-page-invisible'); i++)
+      await nextFrame();
+    // The first frame runs before its paint; the second, after the first was painted.
+    await nextFrame();
+    await nextFrame();
+  } finally {
+    prerendered.remove();
+  }
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((done) => requestAnimationFrame(() => done()));
+}
