@@ -72,6 +72,9 @@ function getTrusting(url: string, ca?: string) {
   );
 }
 
+// One after the other: Vite refuses a second build of the same project while one runs.
+test.describe.configure({ mode: 'default' });
+
 test.afterEach(() => {
   for (const child of running.splice(0)) child.kill('SIGTERM');
   for (const dir of temporary.splice(0)) rmSync(dir, { recursive: true, force: true });
