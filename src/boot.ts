@@ -25,7 +25,8 @@ try {
   await import('./main.ts');
 } catch (error) {
   dispatchEvent(new CustomEvent('app-start-failed', { detail: error }));
-  throw error;
+  // Reported as an uncaught error: a rejected top-level await goes unreported in WebKit.
+  reportError(error);
 }
 
 export {};
