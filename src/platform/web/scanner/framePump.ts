@@ -1,5 +1,5 @@
 import type { BarcodeFormat } from '../../definitions.ts';
-import type { Decoded } from './frameDecoding.ts';
+import type { Decoded, Point } from './frameDecoding.ts';
 import type { DecoderClient } from './workerClient.ts';
 
 /** What the pump reports while it runs. */
@@ -10,12 +10,58 @@ export interface PumpEvents {
   failed(error: Error): void;
 }
 
+/** The part of the video frame that the user sees, in the video's pixels. */
+export interface VisibleArea {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+  /** The viewfinder's centre, relative to `left` and `top`. */
+  readonly focus: Point;
+}
+
+/** Where the view draws the viewfinder's centre, as shares of the screen's width and height. */
+export const viewfinderCentre = { x: 0.5, y: 0.45 } as const;
+
 /**
- * Feeds the camera's frames to the decode worker, newest only: a frame shown while the
- * worker is busy only marks that there is something new, so no stale frame ever waits.
+ * The crop that `object-fit: cover` makes of a `videoWidth` x `videoHeight` frame shown in a
+ * `boxWidth` x `boxHeight` element, and the viewfinder's centre in it. A box of no size (not
+ * laid out) shows nothing to go by: the whole frame then counts, aimed at its centre.
+ */
+export function visibleArea(
+  videoWidth: number,
+  videoHeight: number,
+  boxWidth: number,
+  boxHeight: number,
+): VisibleArea {
+  let width = videoWidth;
+  let height = videoHeight;
+  if (boxWidth > 0 && boxHeight > 0) {
+    const scale = Math.max(boxWidth / videoWidth, boxHeight / videoHeight);
+    width = Math.min(videoWidth, Math.round(boxWidth / scale));
+    height = Math.min(videoHeight, Math.round(boxHeight / scale));
+  }
+  return {
+    left: Math.floor((videoWidth - width) / 2),
+    top: Math.floor((videoHeight - height) / 2),
+    width,
+    height,
+    focus: { x: width * viewfinderCentre.x, y: height * viewfinderCentre.y },
+  };
+}
+
+// Decode timings are read by the scanner's test page and the live benchmark, both built in
+// e2e mode; a production build keeps no entry per frame.
+const measureDecodes = import.meta.env.MODE === 'e2e';
+
+/**
+ * Feeds the camera's frames to the decode workers, newest only: while every worker is busy
+ * a new frame only marks that there is something new, so no stale frame ever waits. Only
+ * the part of the frame that the user sees is decoded, and of several codes there the one
+ * nearest the viewfinder's centre wins.
  */
 export class FramePump {
-  private busy = false;
+  private inFlight = 0;
   private fresh = false;
   private attempt = 0;
   private stopped = false;
@@ -30,6 +76,9 @@ export class FramePump {
 
   /** Starts watching the video's frames. */
   start(): void {
+    // One scan's entries at a time: the previous scan's are of no more use.
+    performance.clearMarks('barcode-scanner:first-frame');
+    if (measureDecodes) performance.clearMeasures('barcode-scanner:decode');
     let first = true;
     const presented = () => {
       if (this.stopped) return;
@@ -55,25 +104,30 @@ export class FramePump {
     next();
   }
 
-  /** Stops; a decode under way is let finish and ignored. */
+  /** Stops; decodes under way are let finish and ignored. */
   stop(): void {
     this.stopped = true;
     this.cancelNext();
   }
 
   private pump(): void {
-    if (this.busy || !this.fresh || this.stopped) return;
-    this.busy = true;
+    if (this.inFlight >= this.decoder.capacity || !this.fresh || this.stopped) return;
+    const { videoWidth, videoHeight, clientWidth, clientHeight } = this.video;
+    if (!videoWidth || !videoHeight) return;
+    this.inFlight++;
     this.fresh = false;
     const attempt = this.attempt++;
-    createImageBitmap(this.video)
-      .then((frame) => this.decoder.decode(frame, attempt, this.formats))
+    const area = visibleArea(videoWidth, videoHeight, clientWidth, clientHeight);
+    createImageBitmap(this.video, area.left, area.top, area.width, area.height)
+      .then((frame) => this.decoder.decode(frame, attempt, this.formats, area.focus))
       .then(
         ({ found, ms }) => {
-          performance.measure('barcode-scanner:decode', {
-            start: performance.now() - ms,
-            duration: ms,
-          });
+          if (measureDecodes) {
+            performance.measure('barcode-scanner:decode', {
+              start: performance.now() - ms,
+              duration: ms,
+            });
+          }
           if (found && !this.stopped) this.events.found(found);
         },
         (error: unknown) => {
@@ -82,7 +136,7 @@ export class FramePump {
         },
       )
       .finally(() => {
-        this.busy = false;
+        this.inFlight--;
         this.pump();
       });
   }
