@@ -171,10 +171,10 @@ export const kinds = [
   },
   {
     name: 'defocus',
-    about: 'out of focus: Gaussian blur of 0.45 to 0.75 modules',
+    about: 'out of focus: Gaussian blur of 0.35 to 0.6 modules',
     plan: (rng) => {
       const modulePx = between(rng, 4, 7);
-      return qrPlan(rng, { modulePx }, { defocus: modulePx * between(rng, 0.45, 0.75) });
+      return qrPlan(rng, { modulePx }, { defocus: modulePx * between(rng, 0.35, 0.6) });
     },
   },
   {

@@ -70,9 +70,12 @@ export interface DecodeOptions {
 const maxCodes = 4;
 
 // The plain full-frame pass comes first and most often: it reads most codes in one frame.
-// Each other variant rescues codes that it misses, as the decode benchmark shows kind by kind.
-// Inversion is done on the pixels rather than by ZXing's tryInvert, which would double the
-// cost of every pass.
+// Each other variant rescues codes that it misses, as the decode benchmark shows kind by kind:
+// the enlarged centre reads far, tiny codes; inversion, dark-mode screens; denoising and the
+// finer pyramid, blur and worn prints; the global binarizer, glare. Local contrast is
+// measured but left out of the schedule: it rescued nothing the others miss, at several times
+// the cost of a pass. Inversion is done on the pixels rather than by ZXing's tryInvert, which
+// would double the cost of every pass.
 const fast: Readonly<ReaderOptions> = { tryInvert: false };
 const plain: Variant = { name: 'full', region: 'full', pixels: 'as-is', zxing: fast };
 
@@ -103,9 +106,8 @@ const named = (name: string): Variant => variants.find((v) => v.name === name) ?
 export const schedule: readonly Variant[] = [
   'centre-2x',
   'inverted',
-  'local-contrast',
-  'global-histogram',
   'denoised',
+  'global-histogram',
   'fine-pyramid',
 ].flatMap((name) => [plain, named(name)]);
 
