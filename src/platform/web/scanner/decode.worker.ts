@@ -49,14 +49,14 @@ function pixels(frame: ImageBitmap | ImageData): RgbaImage {
 }
 
 scope.onmessage = async (event: MessageEvent<DecodeRequest>) => {
-  const { id, frame, attempt, formats, focus } = event.data;
+  const { id, frame, attempt, formats, aim } = event.data;
   const start = performance.now();
   let answer: DecodeAnswer;
   try {
     const detector = await detectorFor(formats);
     if (!detector) await (zxing ??= prepareZXing());
     const image = pixels(frame);
-    const options = { formats, detector, focus };
+    const options = { ...aim, formats, detector };
     const found =
       attempt === 'all'
         ? await decodeAll(image, options)

@@ -117,6 +117,14 @@ describe('several codes in view', () => {
     expect((await decodeAll(pair, { ...qr, focus }))[0]?.text).toBe(first);
   });
 
+  it('drops a code centred outside the part of the frame that the user sees', async () => {
+    const visible = { left: 300, top: 0, width: 320, height: 300 };
+    const aim = { focus: { x: 170, y: 150 }, visible };
+    expect((await decodeAttempt(pair, 0, { ...qr, ...aim })).map((d) => d.text)).toEqual([
+      'right card',
+    ]);
+  });
+
   it('places a code read in the enlarged centre where it is in the whole frame', async () => {
     const frame = qrFrame([{ text: 'far away', x: 660, y: 330, scale: 2 }], 1280, 720);
     const [found] = await decodeAttempt(frame, attemptOf('centre-2x'), {

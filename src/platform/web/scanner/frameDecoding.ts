@@ -56,13 +56,27 @@ export interface Variant {
   readonly zxing: Readonly<ReaderOptions>;
 }
 
+/** A rectangle in an image, in pixels. */
+export interface Area {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Where the user aims, in image pixels. */
+export interface Aim {
+  /** Of several codes, the nearest to this point wins; default the image's centre. */
+  readonly focus?: Point | undefined;
+  /** The part of the image that the user sees: a code centred outside it does not count. */
+  readonly visible?: Area | undefined;
+}
+
 /** What to read, and where the user aims. */
-export interface DecodeOptions {
+export interface DecodeOptions extends Aim {
   readonly formats: readonly BarcodeFormat[];
   /** The platform's detector, used instead of ZXing where it reads every format asked for. */
   readonly detector?: NativeDetector | undefined;
-  /** Where the user aims, in image pixels; default the image's centre. Nearest code wins. */
-  readonly focus?: Point | undefined;
 }
 
 // Several codes may be in view (a wallet of cards): ZXing reports up to this many, and the
@@ -192,7 +206,18 @@ export async function decodeVariant(
         d.at ? { ...d, at: { x: crop.left + d.at.x / 2, y: crop.top + d.at.y / 2 } } : d,
       )
     : found;
-  return nearestFirst(placed, focus);
+  const seen = options.visible;
+  const inSight = seen ? placed.filter((d) => !d.at || inside(d.at, seen)) : placed;
+  return nearestFirst(inSight, focus);
+}
+
+function inside(p: Point, area: Area): boolean {
+  return (
+    p.x >= area.left &&
+    p.y >= area.top &&
+    p.x < area.left + area.width &&
+    p.y < area.top + area.height
+  );
 }
 
 async function detectNatively(

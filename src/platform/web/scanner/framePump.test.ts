@@ -23,9 +23,9 @@ describe('visibleArea', () => {
     const [vw = 0, vh = 0] = video;
     const [bw = 0, bh = 0] = box;
     const got = visibleArea(vw, vh, bw, bh);
-    expect(got).toMatchObject(area);
+    expect(got.visible).toEqual(area);
     // The viewfinder sits at 50 % across and 45 % down the screen.
-    expect(got.focus.x).toBeCloseTo(area.width / 2, 5);
-    expect(got.focus.y).toBeCloseTo(area.height * 0.45, 5);
+    expect(got.focus.x).toBeCloseTo(area.left + area.width / 2, 5);
+    expect(got.focus.y).toBeCloseTo(area.top + area.height * 0.45, 5);
   });
 });

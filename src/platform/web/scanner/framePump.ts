@@ -1,5 +1,5 @@
 import type { BarcodeFormat } from '../../definitions.ts';
-import type { Decoded, Point } from './frameDecoding.ts';
+import type { Aim, Area, Decoded } from './frameDecoding.ts';
 import type { DecoderClient } from './workerClient.ts';
 
 /** What the pump reports while it runs. */
@@ -10,30 +10,20 @@ export interface PumpEvents {
   failed(error: Error): void;
 }
 
-/** The part of the video frame that the user sees, in the video's pixels. */
-export interface VisibleArea {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
-  /** The viewfinder's centre, relative to `left` and `top`. */
-  readonly focus: Point;
-}
-
 /** Where the view draws the viewfinder's centre, as shares of the screen's width and height. */
 export const viewfinderCentre = { x: 0.5, y: 0.45 } as const;
 
 /**
  * The crop that `object-fit: cover` makes of a `videoWidth` x `videoHeight` frame shown in a
- * `boxWidth` x `boxHeight` element, and the viewfinder's centre in it. A box of no size (not
- * laid out) shows nothing to go by: the whole frame then counts, aimed at its centre.
+ * `boxWidth` x `boxHeight` element, and the viewfinder's centre, in the frame's pixels. A box
+ * of no size (not laid out) shows nothing to go by: the whole frame then counts.
  */
 export function visibleArea(
   videoWidth: number,
   videoHeight: number,
   boxWidth: number,
   boxHeight: number,
-): VisibleArea {
+): Required<Aim> & { visible: Area } {
   let width = videoWidth;
   let height = videoHeight;
   if (boxWidth > 0 && boxHeight > 0) {
@@ -41,12 +31,11 @@ export function visibleArea(
     width = Math.min(videoWidth, Math.round(boxWidth / scale));
     height = Math.min(videoHeight, Math.round(boxHeight / scale));
   }
+  const left = Math.floor((videoWidth - width) / 2);
+  const top = Math.floor((videoHeight - height) / 2);
   return {
-    left: Math.floor((videoWidth - width) / 2),
-    top: Math.floor((videoHeight - height) / 2),
-    width,
-    height,
-    focus: { x: width * viewfinderCentre.x, y: height * viewfinderCentre.y },
+    visible: { left, top, width, height },
+    focus: { x: left + width * viewfinderCentre.x, y: top + height * viewfinderCentre.y },
   };
 }
 
@@ -117,9 +106,11 @@ export class FramePump {
     this.inFlight++;
     this.fresh = false;
     const attempt = this.attempt++;
-    const area = visibleArea(videoWidth, videoHeight, clientWidth, clientHeight);
-    createImageBitmap(this.video, area.left, area.top, area.width, area.height)
-      .then((frame) => this.decoder.decode(frame, attempt, this.formats, area.focus))
+    // The whole frame is decoded, so that a code the user sees but that runs past the
+    // screen's edge is still read.
+    const aim = visibleArea(videoWidth, videoHeight, clientWidth, clientHeight);
+    createImageBitmap(this.video)
+      .then((frame) => this.decoder.decode(frame, attempt, this.formats, aim))
       .then(
         ({ found, ms }) => {
           if (measureDecodes) {

@@ -1,5 +1,5 @@
 import type { BarcodeFormat } from '../../definitions.ts';
-import type { Decoded, Point } from './frameDecoding.ts';
+import type { Aim, Decoded } from './frameDecoding.ts';
 
 /**
  * A request to the decode worker. `attempt` picks the variant; `'all'` tries every one.
@@ -11,8 +11,8 @@ export interface DecodeRequest {
   readonly frame: ImageBitmap | ImageData;
   readonly attempt: number | 'all';
   readonly formats: readonly BarcodeFormat[];
-  /** Where the user aims, in the frame's pixels; of several codes, the nearest wins. */
-  readonly focus?: Point;
+  /** Where the user aims and what they see, in the frame's pixels. */
+  readonly aim?: Aim;
 }
 
 /** The worker's answer to one request. */

@@ -60,11 +60,12 @@ describe('DecoderClient', () => {
   it('sends a worker that can draw the bitmap itself', async () => {
     const client = new DecoderClient(1);
     const frame = bitmap();
-    const result = client.decode(frame, 0, ['qr_code'], { x: 1, y: 1 });
+    const aim = { focus: { x: 1, y: 1 } };
+    const result = client.decode(frame, 0, ['qr_code'], aim);
     const worker = FakeWorker.made[0]!;
     worker.say({ kind: 'hello', canDraw: true });
     await settle();
-    expect(worker.sent[0]?.request).toMatchObject({ frame, attempt: 0, focus: { x: 1, y: 1 } });
+    expect(worker.sent[0]?.request).toMatchObject({ frame, attempt: 0, aim });
     expect(worker.sent[0]?.transfer).toEqual([frame]);
     worker.answer(0, 'card');
     expect((await result).found?.text).toBe('card');

@@ -1,5 +1,5 @@
 import type { BarcodeFormat } from '../../definitions.ts';
-import type { Decoded, Point } from './frameDecoding.ts';
+import type { Aim, Decoded } from './frameDecoding.ts';
 import type { DecodeAnswer, DecodeRequest, WorkerMessage } from './protocol.ts';
 
 /** One decode worker and what it has said about itself. */
@@ -40,13 +40,13 @@ export class DecoderClient {
 
   /**
    * Decodes one frame (taking ownership of it) with one attempt of the schedule, or all, on
-   * the least busy worker. `focus`: where the user aims, in the frame's pixels.
+   * the least busy worker. `aim`: where the user aims and what they see, in the frame's pixels.
    */
   async decode(
     frame: ImageBitmap,
     attempt: number | 'all',
     formats: readonly BarcodeFormat[],
-    focus?: Point,
+    aim?: Aim,
   ): Promise<{ found: Decoded | null; ms: number }> {
     const index = this.leastBusy();
     const slot = this.ensure(index);
@@ -67,7 +67,7 @@ export class DecoderClient {
         frame: payload,
         attempt,
         formats: [...formats],
-        ...(focus ? { focus } : {}),
+        ...(aim ? { aim } : {}),
       };
       slot.worker.postMessage(request, [canDraw ? frame : (payload as ImageData).data.buffer]);
       const { found, ms, error } = await answer;
