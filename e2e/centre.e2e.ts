@@ -15,22 +15,32 @@ test.describe('with two codes in view', () => {
       name: 'the centred code wins over one outside the visible part',
       viewport: { width: 390, height: 844 },
       otherAt: { x: 0.12, y: 0.45 },
+      at: { x: 0.5, y: 0.45 },
+    },
+    {
+      // Upright again: the other card is nearer the viewfinder's centre than ours, but
+      // centred left of the strip that the screen shows; ours is low in the visible strip.
+      name: 'a code centred outside the visible part does not count, however near',
+      viewport: { width: 390, height: 844 },
+      otherAt: { x: 0.33, y: 0.45 },
+      at: { x: 0.5, y: 0.86 },
     },
     {
       // A wide screen shows the whole frame: both cards are in sight, the other one left.
       name: 'the code nearest the viewfinder wins over a visible one further left',
       viewport: { width: 1280, height: 720 },
       otherAt: { x: 0.2, y: 0.45 },
+      at: { x: 0.5, y: 0.45 },
     },
   ];
-  for (const { name, viewport, otherAt } of cases) {
+  for (const { name, viewport, otherAt, at } of cases) {
     test(name, async ({ launchCamera }) => {
       const browser = await launchCamera({
         qr: centred,
         width: 1280,
         height: 720,
         scale: 6,
-        center: { x: 0.5, y: 0.45 },
+        center: at,
         alsoShow: [{ qr: other, center: otherAt, scale: 6 }],
       });
       const page = await (await browser.newContext({ viewport })).newPage();
