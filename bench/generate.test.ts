@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-// @ts-expect-error -- plain JavaScript, no type declarations
 import { generateFrames } from './generate.mjs';
 
 /** The grey pixels of one of the generator's PNGs, as RGBA. */
@@ -33,7 +32,7 @@ function readGreyPng(file: string) {
 
 const roots: string[] = [];
 async function frames(seed: number, only: string[]) {
-  const made: { root: string; dirs: string[] } = await generateFrames({ seed, perKind: 1, only });
+  const made = await generateFrames({ seed, perKind: 1, only });
   roots.push(made.root);
   return made.dirs.map((dir) => {
     const png = readdirSync(dir).find((f) => f.endsWith('.png')) as string;
