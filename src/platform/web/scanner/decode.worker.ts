@@ -50,11 +50,13 @@ function pixels(frame: ImageBitmap | ImageData): RgbaImage {
 
 scope.onmessage = async (event: MessageEvent<DecodeRequest>) => {
   const { id, frame, attempt, formats, aim } = event.data;
-  const start = performance.now();
+  let start = performance.now();
   let answer: DecodeAnswer;
   try {
     const detector = await detectorFor(formats);
     if (!detector) await (zxing ??= prepareZXing());
+    // The time of the decode itself, not of waiting for the .wasm to arrive.
+    start = performance.now();
     const image = pixels(frame);
     const options = { ...aim, formats, detector };
     const found =

@@ -86,10 +86,11 @@ const maxCodes = 4;
 // The plain full-frame pass comes first and most often: it reads most codes in one frame.
 // Each other variant rescues codes that it misses, as the decode benchmark shows kind by kind:
 // the enlarged centre reads far, tiny codes; inversion, dark-mode screens; denoising and the
-// finer pyramid, blur and worn prints; the global binarizer, glare. Local contrast is
-// measured but left out of the schedule: it rescued nothing the others miss, at several times
-// the cost of a pass. Inversion is done on the pixels rather than by ZXing's tryInvert, which
-// would double the cost of every pass.
+// finer pyramid, worn prints and blur; the global binarizer, a few printed samples. Local
+// contrast is measured but left out of the schedule: it does rescue a few faded or glared
+// codes, but costs about five passes' time in JavaScript and adds a misread on a UPC-E that
+// the others read right. Inversion is done on the pixels rather than by ZXing's tryInvert,
+// which would double the cost of every pass.
 const fast: Readonly<ReaderOptions> = { tryInvert: false };
 const plain: Variant = { name: 'full', region: 'full', pixels: 'as-is', zxing: fast };
 
