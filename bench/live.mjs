@@ -373,17 +373,25 @@ export function liveSection(run, when, version, table, goalsHeading) {
       return o && p && p.reads > 0 && !(o.codeFrameToResolveMs <= p.codeFrameToResolveMs);
     })
     .map((s) => s.name);
-  // The latency goal: a clear code read within two frame periods plus one decode of it.
-  const clearKinds = run.scenarios.filter((s) => !s.video.leadInSeconds);
-  const late = clearKinds.flatMap((s) => {
-    const o = run.results[s.name]?.ours;
-    if (!o?.reads) return [`${s.name} (not read)`];
-    const bound = 2 * frameMs + o.decodeMs;
-    return o.codeFrameToResolveMs <= bound
-      ? []
-      : [`${s.name} (${f(o.codeFrameToResolveMs)} ms, bound ${f(bound)} ms)`];
-  });
+  // The latency goal: a clear code that comes into view of a running scanner is read within
+  // two frame periods plus one decode. Where the code is there from the first frame, the time
+  // also holds the decoder's start (the .wasm compiled and warming up), so it is shown apart.
   const entering = run.scenarios.filter((s) => s.video.leadInSeconds);
+  const fromStart = run.scenarios.filter((s) => !s.video.leadInSeconds);
+  const against = (/** @type {Scenario} */ s) => {
+    const o = run.results[s.name]?.ours;
+    if (!o?.reads) return { ok: false, text: `${s.name}: not read` };
+    const bound = 2 * frameMs + o.decodeMs;
+    return {
+      ok: o.codeFrameToResolveMs <= bound,
+      text: `${s.name}: ${f(o.codeFrameToResolveMs)} ms, bound ${f(bound)} ms`,
+    };
+  };
+  const latency = entering.map(against);
+  const startup = fromStart.map((s) => {
+    const o = run.results[s.name]?.ours;
+    return `${s.name} ${o?.reads ? `${f(o.codeFrameToResolveMs)} ms` : 'not read'}`;
+  });
   return `## Live scanning, through the camera path
 
 Run ${when}. Chromium's fake camera plays generated ${scenarios[0]?.video.width}x${scenarios[0]?.video.height} videos at ${fps} fps
@@ -417,14 +425,7 @@ camera frame: ${Number.isFinite(run.appButton.ms) ? `**${f(run.appButton.ms)} ms
 
 ${goalsHeading}
 
-- Live latency, code to result within 2 frame periods (${f(2 * frameMs)} ms) plus one decode: ${late.length ? `**not met** on ${late.join(', ')}` : 'met'} (${entering
-    .map((s) => {
-      const o = run.results[s.name]?.ours;
-      return o?.reads
-        ? `${s.name}: ${f(o.codeFrameToResolveMs)} ms, bound ${f(2 * frameMs + o.decodeMs)} ms`
-        : `${s.name}: not read`;
-    })
-    .join('; ')}).
+- Live latency, a code coming into view read within 2 frame periods (${f(2 * frameMs)} ms) plus one decode: ${latency.every((l) => l.ok) ? 'met' : '**not met**'} (${latency.map((l) => l.text).join('; ')}); with the code there from the scanner's first frame, start-up included: ${startup.join(', ')}.
 - Live: ours read every run of ${run.scenarios.length - unread.length} of ${run.scenarios.length} videos${unread.length ? ` (not: ${unread.join(', ')})` : ''}; slower than qr-scanner from code to result on ${slower.length ? slower.join(', ') : 'none'}; long tasks while open: ${long} (goal: none) — ${long ? '**not met**' : 'met'}.
 `;
 }

@@ -125,6 +125,22 @@ describe('several codes in view', () => {
     ]);
   });
 
+  it('reads a code wholly in the viewfinder first, and else looks at the whole frame', async () => {
+    const viewfinder = { left: 370, top: 80, width: 140, height: 140 };
+    const [aimed, ...rest] = await decodeAttempt(pair, 0, { ...qr, viewfinder });
+    expect(rest).toEqual([]);
+    expect(aimed?.text).toBe('right card');
+    expect(aimed?.at?.x).toBeCloseTo(440, -1);
+    expect(aimed?.at?.y).toBeCloseTo(150, -1);
+    const empty = { left: 250, top: 0, width: 100, height: 100 };
+    const found = await decodeAttempt(pair, 0, {
+      ...qr,
+      viewfinder: empty,
+      focus: { x: 150, y: 150 },
+    });
+    expect(found.map((d) => d.text)).toEqual(['left card', 'right card']);
+  });
+
   it('places a code read in the enlarged centre where it is in the whole frame', async () => {
     const frame = qrFrame([{ text: 'far away', x: 660, y: 330, scale: 2 }], 1280, 720);
     const [found] = await decodeAttempt(frame, attemptOf('centre-2x'), {

@@ -70,6 +70,11 @@ export interface Aim {
   readonly focus?: Point | undefined;
   /** The part of the image that the user sees: a code centred outside it does not count. */
   readonly visible?: Area | undefined;
+  /**
+   * The viewfinder's square: a code wholly inside it is the one aimed at, and is looked for
+   * there first, at a fraction of the cost of a full pass that looks for every code.
+   */
+  readonly viewfinder?: Area | undefined;
 }
 
 /** What to read, and where the user aims. */
@@ -199,9 +204,19 @@ export async function decodeVariant(
   let input = crop ? crop.image : image;
   if (variant.pixels === 'inverted') input = inverted(input);
   else if (variant.pixels === 'local-contrast') input = localContrast(input);
+  if (options.viewfinder && !crop && !options.detector) {
+    const box = withinImage(options.viewfinder, input);
+    if (box) {
+      const aimed = await detectWithZXing(cropped(input, box), variant, options.formats, 1);
+      if (aimed.length)
+        return aimed.map((d) =>
+          d.at ? { ...d, at: { x: box.left + d.at.x, y: box.top + d.at.y } } : d,
+        );
+    }
+  }
   const found = options.detector
     ? await detectNatively(input, options.detector, options.formats)
-    : await detectWithZXing(input, variant, options.formats);
+    : await detectWithZXing(input, variant, options.formats, maxCodes);
   const placed = crop
     ? found.map((d) =>
         d.at ? { ...d, at: { x: crop.left + d.at.x / 2, y: crop.top + d.at.y / 2 } } : d,
@@ -210,6 +225,26 @@ export async function decodeVariant(
   const seen = options.visible;
   const inSight = seen ? placed.filter((d) => !d.at || inside(d.at, seen)) : placed;
   return nearestFirst(inSight, focus);
+}
+
+/** `area` clipped to the image, in whole pixels; undefined when nothing of it is left. */
+function withinImage(area: Area, image: RgbaImage): Area | undefined {
+  const left = Math.max(0, Math.round(area.left));
+  const top = Math.max(0, Math.round(area.top));
+  const width = Math.min(image.width, Math.round(area.left + area.width)) - left;
+  const height = Math.min(image.height, Math.round(area.top + area.height)) - top;
+  return width > 0 && height > 0 ? { left, top, width, height } : undefined;
+}
+
+/** The pixels of `area` (inside the image), as an image of their own. */
+export function cropped(image: RgbaImage, area: Area): RgbaImage {
+  const { left, top, width, height } = area;
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    const from = ((top + y) * image.width + left) * 4;
+    data.set(image.data.subarray(from, from + width * 4), y * width * 4);
+  }
+  return { width, height, data };
 }
 
 function inside(p: Point, area: Area): boolean {
@@ -239,11 +274,12 @@ async function detectWithZXing(
   image: RgbaImage,
   variant: Variant,
   formats: readonly BarcodeFormat[],
+  maxNumberOfSymbols: number,
 ): Promise<Decoded[]> {
   const results = await readBarcodes(image as ImageData, {
     ...variant.zxing,
     formats: formats.map(toZXingFormat),
-    maxNumberOfSymbols: maxCodes,
+    maxNumberOfSymbols,
     // The code's own text: ZXing's default would spell control characters as "<NUL>" etc.
     textMode: 'Plain',
   });

@@ -28,4 +28,15 @@ describe('visibleArea', () => {
     expect(got.focus.x).toBeCloseTo(area.left + area.width / 2, 5);
     expect(got.focus.y).toBeCloseTo(area.top + area.height * 0.45, 5);
   });
+
+  it('puts the viewfinder square, 70 % of the shorter side of the screen, round the focus', () => {
+    // 390 px wide on a 1280x720 frame scaled by 844 / 720: 273 px of screen are 233 of frame.
+    const { viewfinder, focus } = visibleArea(1280, 720, 390, 844);
+    const side = (390 * 0.7 * 720) / 844;
+    expect(viewfinder?.width).toBeCloseTo(side, 5);
+    expect(viewfinder?.height).toBeCloseTo(side, 5);
+    expect((viewfinder?.left ?? 0) + side / 2).toBeCloseTo(focus.x, 5);
+    expect((viewfinder?.top ?? 0) + side / 2).toBeCloseTo(focus.y, 5);
+    expect(visibleArea(640, 480, 0, 0).viewfinder).toBeUndefined();
+  });
 });

@@ -1,5 +1,5 @@
 import type { BarcodeFormat } from '../../definitions.ts';
-import type { Aim, Area, Decoded } from './frameDecoding.ts';
+import type { Area, Decoded, Point } from './frameDecoding.ts';
 import type { DecoderClient } from './workerClient.ts';
 
 /** What the pump reports while it runs. */
@@ -12,30 +12,33 @@ export interface PumpEvents {
 
 /** Where the view draws the viewfinder's centre, as shares of the screen's width and height. */
 export const viewfinderCentre = { x: 0.5, y: 0.45 } as const;
+/** The viewfinder square's side, as a share of the screen's shorter side. */
+export const viewfinderShare = 0.7;
 
 /**
  * The crop that `object-fit: cover` makes of a `videoWidth` x `videoHeight` frame shown in a
- * `boxWidth` x `boxHeight` element, and the viewfinder's centre, in the frame's pixels. A box
- * of no size (not laid out) shows nothing to go by: the whole frame then counts.
+ * `boxWidth` x `boxHeight` element, and the viewfinder's centre and square, in the frame's
+ * pixels. A box of no size (not laid out) shows nothing to go by: the whole frame then counts.
  */
 export function visibleArea(
   videoWidth: number,
   videoHeight: number,
   boxWidth: number,
   boxHeight: number,
-): Required<Aim> & { visible: Area } {
-  let width = videoWidth;
-  let height = videoHeight;
-  if (boxWidth > 0 && boxHeight > 0) {
-    const scale = Math.max(boxWidth / videoWidth, boxHeight / videoHeight);
-    width = Math.min(videoWidth, Math.round(boxWidth / scale));
-    height = Math.min(videoHeight, Math.round(boxHeight / scale));
-  }
+): { focus: Point; visible: Area; viewfinder?: Area } {
+  const laidOut = boxWidth > 0 && boxHeight > 0;
+  const scale = laidOut ? Math.max(boxWidth / videoWidth, boxHeight / videoHeight) : 1;
+  const width = laidOut ? Math.min(videoWidth, Math.round(boxWidth / scale)) : videoWidth;
+  const height = laidOut ? Math.min(videoHeight, Math.round(boxHeight / scale)) : videoHeight;
   const left = Math.floor((videoWidth - width) / 2);
   const top = Math.floor((videoHeight - height) / 2);
+  const focus = { x: left + width * viewfinderCentre.x, y: top + height * viewfinderCentre.y };
+  if (!laidOut) return { focus, visible: { left, top, width, height } };
+  const side = (Math.min(boxWidth, boxHeight) * viewfinderShare) / scale;
   return {
+    focus,
     visible: { left, top, width, height },
-    focus: { x: left + width * viewfinderCentre.x, y: top + height * viewfinderCentre.y },
+    viewfinder: { left: focus.x - side / 2, top: focus.y - side / 2, width: side, height: side },
   };
 }
 
