@@ -8,16 +8,22 @@ const web = fileURLToPath(new URL('./web/', import.meta.url));
 
 /**
  * @param {string[]} pages html files under bench/web
+ * @param {{ outDir?: string, zxingPackage?: string }} [options] `zxingPackage`: the package
+ *   that stands for `zxing-wasm` in this build (an npm alias of another release)
  * @returns {Promise<string>} the output folder
  */
-export async function buildPages(pages) {
+export async function buildPages(pages, options = {}) {
   const { build } = await import('vite');
-  const outDir = mkdtempSync(join(tmpdir(), 'tavix-bench-'));
+  const outDir = options.outDir ?? mkdtempSync(join(tmpdir(), 'tavix-bench-'));
+  const zxing = options.zxingPackage;
   await build({
     configFile: false,
     root: web,
     base: './',
     logLevel: 'warn',
+    resolve: {
+      alias: zxing ? [{ find: /^zxing-wasm(?=\/|$)/, replacement: zxing }] : [],
+    },
     build: {
       outDir,
       emptyOutDir: true,

@@ -1,6 +1,7 @@
-// `npm run bench [-- decode|live|budget|soak] [--dir PATH]... [--json]`: runs the parts asked for
-// (all by default) and rewrites their sections of BENCHMARKS.md; with --json, prints the
-// results as one JSON object instead and leaves the file alone.
+// `npm run bench [-- decode|live|budget|soak] [--dir PATH]... [--frames N] [--seed N] [--json]`:
+// runs the parts asked for (all by default) and rewrites their sections of BENCHMARKS.md; with
+// --json, prints the results as one JSON object instead and leaves the file alone. The decode
+// part also reads N generated hard frames of each kind (default 24; 0 for none) made from the seed.
 import { parseArgs } from 'node:util';
 import { launch, libraryVersion, machine } from './browser.mjs';
 import { decoders, runDecode } from './decode.mjs';
@@ -27,7 +28,12 @@ export async function main(argv) {
   const { values, positionals } = parseArgs({
     args: argv,
     allowPositionals: true,
-    options: { dir: { type: 'string', multiple: true }, json: { type: 'boolean', default: false } },
+    options: {
+      dir: { type: 'string', multiple: true },
+      json: { type: 'boolean', default: false },
+      frames: { type: 'string', default: '24' },
+      seed: { type: 'string', default: '1' },
+    },
   });
   const unknown = positionals.filter((p) => !parts.includes(p));
   if (unknown.length)
@@ -44,13 +50,18 @@ export async function main(argv) {
   let chromium = '';
 
   if (chosen.includes('decode')) {
-    const run = await runDecode({ dirs, log });
+    const perKind = Number(values.frames);
+    const seed = Number(values.seed);
+    if (!Number.isInteger(perKind) || perKind < 0 || !Number.isInteger(seed))
+      throw new Error('--frames and --seed take whole numbers');
+    const run = await runDecode({ dirs, log, perKind, seed });
     chromium = run.chromium;
     json.decode = {
       chromium: run.chromium,
       unavailable: run.unavailable,
+      generated: run.generated,
       folders: Object.fromEntries(
-        decoders.map((d) => [
+        [...decoders, ...run.variants].map((d) => [
           d.name,
           Object.fromEntries(
             run.folders
@@ -60,6 +71,7 @@ export async function main(argv) {
         ]),
       ),
       totals: run.totals,
+      generatedTotals: run.generatedTotals,
     };
     sections.decode = `${decodeSection(run, decoders, libraryVersion, when, dirs)}
 ${goalsHeading}

@@ -27,6 +27,7 @@ const timeCell = (t) => (t ? `${fmtMs(t.medianMs)} / ${fmtMs(t.p95Ms)}` : '-');
  */
 export function decodeSection(run, decoders, version, when, dirs) {
   const shown = decoders.filter((d) => !(d.name in run.unavailable));
+  const variants = run.variants.filter((d) => !(d.name in run.unavailable));
   const any = (/** @type {Record<string, Tally>} */ by) => Object.values(by)[0];
   const rows = (/** @type {[string, Record<string, Tally>][]} */ entries) =>
     entries.map(([name, by]) => {
@@ -40,11 +41,52 @@ export function decodeSection(run, decoders, version, when, dirs) {
     });
   const timeRows = (/** @type {[string, Record<string, Tally>][]} */ entries) =>
     entries.map(([name, by]) => [name, ...shown.map((d) => timeCell(by[d.name]))]);
-  const formats = /** @type {[string, Record<string, Tally>][]} */ (Object.entries(run.byFormat));
-  const folders = /** @type {[string, Record<string, Tally>][]} */ (
-    run.folders.map((f) => [f.folder, f.byDecoder])
+  const isGenerated = (/** @type {string} */ format) =>
+    run.folders.some((f) => f.format === format && f.generated);
+  const allFormats = /** @type {[string, Record<string, Tally>][]} */ (
+    Object.entries(run.byFormat)
   );
-  const totals = /** @type {[string, Record<string, Tally>]} */ (['**Total**', run.totals]);
+  const formats = allFormats.filter(([f]) => !isGenerated(f));
+  const kinds = allFormats.filter(([f]) => isGenerated(f));
+  const generatedTotals = /** @type {[string, Record<string, Tally>]} */ ([
+    '**Total**',
+    run.generatedTotals,
+  ]);
+  const about = new Map((run.generated?.kinds ?? []).map((k) => [k.name, k.about]));
+  const totalsRow = /** @type {[string, Record<string, Tally>]} */ (['**Total**', run.totals]);
+  /** @typedef {import('./decode.mjs').FolderResult} FolderResult */
+  /** @type {(k: string) => (f: FolderResult) => boolean} */
+  const ofFormat = (k) => (f) => f.format === k;
+  /** @type {[string, Record<string, Tally>, (f: FolderResult) => boolean][]} */
+  const variantGroups = [
+    ...kinds.map(
+      ([k, by]) =>
+        /** @type {[string, Record<string, Tally>, (f: FolderResult) => boolean]} */ ([
+          k,
+          by,
+          ofFormat(k),
+        ]),
+    ),
+    ['**Generated total**', run.generatedTotals, (f) => f.generated],
+    ...formats.map(
+      ([k, by]) =>
+        /** @type {[string, Record<string, Tally>, (f: FolderResult) => boolean]} */ ([
+          k,
+          by,
+          ofFormat(k),
+        ]),
+    ),
+    ['**Samples total**', run.totals, (f) => !f.generated],
+  ];
+  const variantRows = variantGroups.map(([name, by, inGroup]) => [
+    name,
+    cell(by.ours),
+    ...variants.map((d) => cell(by[d.name])),
+    variantOnly(run.folders.filter(inGroup), variants),
+  ]);
+  const folders = /** @type {[string, Record<string, Tally>][]} */ (
+    run.folders.filter((f) => !f.generated).map((f) => [f.folder, f.byDecoder])
+  );
   const head = ['', 'with code', 'no code', ...shown.map((d) => d.label)];
   const skipped = run.folders.flatMap((f) => f.skipped.map((s) => `${f.folder}/${s}`));
   const misses = shown.flatMap((d) =>
@@ -88,12 +130,46 @@ ${table(
 
 ### Images read, by format
 
-${table(head, [...rows(formats), ...rows([totals])])}
+${table(head, [...rows(formats), ...rows([totalsRow])])}
 
 ### Time per image, median / 95th percentile (ms), by format
 
-${table(['', ...shown.map((d) => d.label)], [...timeRows(formats), ...timeRows([totals])])}
+${table(['', ...shown.map((d) => d.label)], [...timeRows(formats), ...timeRows([totalsRow])])}
+${
+  run.generated
+    ? `
+### Generated hard camera frames, by kind
 
+${run.generated.perKind} frames of each kind, 1280x720, made by \`bench/generate.mjs\` from seed
+${run.generated.seed} into a temporary folder (\`--seed N\`, \`--frames N\`): a card with a code
+(28 random letters and digits, QR level M unless said) seen by a phone camera.
+
+${table(
+  ['Kind', 'What the frames show'],
+  kinds.map(([name]) => [name, about.get(name) ?? '']),
+)}
+
+${table(head, [...rows(kinds), ...rows([generatedTotals])])}
+
+Time per frame, median / 95th percentile (ms):
+
+${table(['', ...shown.map((d) => d.label)], [...timeRows(kinds), ...timeRows([generatedTotals])])}
+`
+    : ''
+}
+${
+  variants.length
+    ? `
+### Our frame variants, each alone (one pass per image)
+
+What each variant of \`frameDecoding.ts\` reads by itself, against our whole schedule
+(*ours*: up to 30 attempts). *Only it* counts the images that this variant alone reads
+among the variants: what it earns its place with.
+
+${table(['', 'ours', ...variants.map((d) => d.label), 'only it'], variantRows)}
+`
+    : ''
+}
 ### By folder: images read; median / 95th percentile ms
 
 ${table(
@@ -121,6 +197,29 @@ ${misses.join('\n') || 'None.'}
 }
 
 /**
+ * Per variant, the images that no other variant reads, e.g. "centre-2x 3, inverted 5".
+ * @param {import('./decode.mjs').FolderResult[]} folders
+ * @param {DecoderInfo[]} variants
+ */
+function variantOnly(folders, variants) {
+  return (
+    variants
+      .map((d) => {
+        const only = folders.reduce((sum, f) => {
+          const mine = f.readImages[d.name] ?? [];
+          const others = new Set(
+            variants.filter((o) => o !== d).flatMap((o) => f.readImages[o.name] ?? []),
+          );
+          return sum + mine.filter((i) => !others.has(i)).length;
+        }, 0);
+        return only ? `${d.label} ${only}` : '';
+      })
+      .filter(Boolean)
+      .join(', ') || '-'
+  );
+}
+
+/**
  * The goals, checked against the measured figures; one line each, saying where we are behind.
  * @param {DecodeRun} run
  * @param {DecoderInfo[]} decoders
@@ -128,55 +227,78 @@ ${misses.join('\n') || 'None.'}
 export function decodeVerdict(run, decoders) {
   const ours = run.totals.ours;
   if (!ours) return [`- Decoding: our decoder did not run (${run.unavailable.ours ?? 'unknown'}).`];
-  const peers = decoders.filter((d) => d.name !== 'ours' && run.totals[d.name]);
   const label = (/** @type {string} */ n) => decoders.find((d) => d.name === n)?.label ?? n;
+  const peers = decoders.filter((d) => d.family !== 'ours' && !(d.name in run.unavailable));
+  const defaults = decoders.filter((d) => d.family === 'zxing' && !(d.name in run.unavailable));
+  const pct = (/** @type {number} */ a, /** @type {number} */ b) =>
+    b ? `${((100 * a) / b).toFixed(1)} %` : 'n/a';
   const lines = [];
-  const totalBehind = peers.filter((p) => (run.totals[p.name]?.read ?? 0) >= ours.read);
-  lines.push(
-    `- Images read in total: ours ${ours.read}, ${peers.map((p) => `${p.label} ${run.totals[p.name]?.read}`).join(', ')}: ` +
-      (totalBehind.length
-        ? `**not met**, not ahead of ${totalBehind.map((p) => p.label).join(', ')}.`
-        : 'met.'),
-  );
+
+  const gen = run.generatedTotals.ours;
+  if (gen) {
+    const kinds = run.folders.filter((f) => f.generated);
+    const behind = kinds.flatMap((f) => {
+      const o = f.byDecoder.ours?.read ?? 0;
+      const best = Math.max(...defaults.map((d) => f.byDecoder[d.name]?.read ?? 0));
+      return best > o ? [`${f.folder} (${o} vs ${best})`] : [];
+    });
+    const misreads = kinds.filter((f) => (f.byDecoder.ours?.misread ?? 0) > 0);
+    lines.push(
+      `- Generated frames read: ours ${gen.read} of ${gen.withCode} (${pct(gen.read, gen.withCode)}), ` +
+        `${defaults.map((d) => `${label(d.name)} ${run.generatedTotals[d.name]?.read ?? 'n/a'}`).join(', ')} ` +
+        `(goal at least 80 %): ${gen.read >= 0.8 * gen.withCode ? 'met' : '**not met**'}.`,
+      `- In every generated kind at least as many as the best ZXing-C++ default pass: ${behind.length ? `**not met**, behind in ${behind.join(', ')}` : 'met'}.`,
+      `- No misread on the generated frames: ${misreads.length ? `**not met**: ${misreads.map((f) => `${f.folder} ${f.byDecoder.ours?.misread}`).join(', ')}` : 'met'}.`,
+    );
+  }
+
+  const samples = run.folders.filter((f) => !f.generated);
   /** @type {string[]} */
   const behind = [];
   /** @type {string[]} */
-  const tied = [];
-  /** @type {Set<string>} */
-  const allRead = new Set();
-  /** @type {string[]} */
   const wrong = [];
-  for (const [format, by] of Object.entries(run.byFormat)) {
-    const o = by.ours;
-    if (!o || !o.withCode) continue;
-    for (const [name, t] of Object.entries(by)) {
-      if (name === 'ours') continue;
-      const vs = `${format} (${o.read} vs ${label(name)} ${t.read} of ${o.withCode})`;
-      // Where both read every image, "more" cannot be had: said apart from real ties.
-      if (t.read === o.read && o.read === o.withCode) allRead.add(format);
-      else if (t.read === o.read) tied.push(vs);
-      else if (t.read > o.read) behind.push(vs);
+  for (const f of samples) {
+    const o = f.byDecoder.ours;
+    if (!o) continue;
+    for (const p of peers) {
+      const t = f.byDecoder[p.name];
+      if (t && t.read > o.read) behind.push(`${f.folder} (${o.read} vs ${p.label} ${t.read})`);
+    }
+    for (const d of defaults) {
+      const t = f.byDecoder[d.name];
+      if (!t) continue;
       if (o.misread > 0 && t.misread === 0)
-        wrong.push(`${format}: ${o.misread} misread(s), ${label(name)} none (it reads ${t.read})`);
+        wrong.push(`${f.folder}: ${o.misread} misread(s), ${d.label} none`);
       if (o.falsePositives > 0 && t.falsePositives === 0)
-        wrong.push(`${format}: ${o.falsePositives} false positive(s), ${label(name)} none`);
+        wrong.push(`${f.folder}: ${o.falsePositives} false positive(s), ${d.label} none`);
     }
   }
-  const notMet = behind.length || tied.length;
   lines.push(
-    `- More read than every peer in every format: ${notMet ? '**not met**' : 'met'}` +
-      `${behind.length ? `; behind in ${behind.join(', ')}` : ''}` +
-      `${tied.length ? `; tied in ${tied.join(', ')}` : ''}` +
-      `${allRead.size ? `; all images read by ours and a peer in ${[...allRead].join(', ')}` : ''}.`,
+    `- Samples read in total: ours ${ours.read} of ${ours.withCode}, ${peers.map((p) => `${p.label} ${run.totals[p.name]?.read ?? 'n/a'}`).join(', ')}.`,
+    `- At least as many as every peer in every sample folder: ${behind.length ? `**not met**, behind in ${behind.join(', ')}` : 'met'}.`,
+    `- No misread or false positive where the default pass has none: ${wrong.length ? `**not met**: ${[...new Set(wrong)].join('; ')}` : 'met'}.`,
   );
-  lines.push(
-    `- No misread or false positive where a peer has none: ${wrong.length ? `**not met**: ${wrong.join('; ')}.` : 'met.'}`,
-  );
-  const zx = run.totals['zxing-wasm'];
-  if (zx) {
-    const ratio = ours.medianMs / zx.medianMs;
+
+  for (const [name, totals] of /** @type {const} */ ([
+    ['samples', run.totals],
+    ['generated frames', run.generatedTotals],
+  ])) {
+    const o = totals.ours;
+    const zx = totals['zxing-wasm'];
+    if (!o || !zx) continue;
+    const ratio = o.medianMs / zx.medianMs;
     lines.push(
-      `- Median time per image: ours ${fmtMs(ours.medianMs)} ms, ZXing-C++ single pass ${fmtMs(zx.medianMs)} ms, ratio ${ratio.toFixed(2)} (goal at most 1.5): ${ratio <= 1.5 ? 'met' : '**not met**'}.`,
+      `- Median time per image (${name}): ours ${fmtMs(o.medianMs)} ms, ZXing-C++ default pass ${fmtMs(zx.medianMs)} ms, ratio ${ratio.toFixed(2)} (goal at most 1.5): ${ratio <= 1.5 ? 'met' : '**not met**'}.`,
+    );
+  }
+
+  const candidate = run.totals['ours-candidate'];
+  if (candidate) {
+    const both = (/** @type {string} */ n) =>
+      (run.totals[n]?.read ?? 0) + (run.generatedTotals[n]?.read ?? 0);
+    lines.push(
+      `- Decoder release: ours reads ${both('ours')} (samples ${ours.read}, generated ${gen?.read ?? 0}) with zxing-wasm, ` +
+        `${both('ours-candidate')} (samples ${candidate.read}, generated ${run.generatedTotals['ours-candidate']?.read ?? 0}) with zxing-wasm-candidate.`,
     );
   }
   return lines;

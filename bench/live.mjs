@@ -28,8 +28,11 @@ const repeats = 3;
  * @property {number} longTasks main-thread tasks over 50 ms while the scanner was open
  * @property {number} longestTaskMs
  * @property {number} openToFirstFrameMs from opening the scanner to its first camera frame
+ * @property {number} decodeMs median time of one frame's decode, in the worker (ours only)
  * @typedef {object} LiveRun
  * @property {Scenario[]} scenarios
+ * @property {Record<string, Record<string, LiveSummary>>} results scenario, then scanner
+ * @property {{ ms: number, note: string }} appButton "Scanner le QR" to the first camera frame, in the app
  * @typedef {object} LiveSummary
  * @property {number} runs
  * @property {number} reads runs that gave the expected text
@@ -39,8 +42,7 @@ const repeats = 3;
  * @property {number} longTasks over all runs
  * @property {number} longestTaskMs over all runs
  * @property {number} openToFirstFrameMs median
- * @property {Record<string, Record<string, LiveSummary>>} results scenario, then scanner
- * @property {{ ms: number, note: string }} appButton "Scanner le QR" to the first camera frame, in the app
+ * @property {number} decodeMs median over the runs' medians
  */
 
 /** @type {Scenario[]} */
@@ -48,7 +50,8 @@ export const scenarios = [
   { name: 'clear code', video: { width: 1280, height: 720, seconds: 3 } },
   {
     name: 'small code far from the lens',
-    video: { width: 1280, height: 720, seconds: 3, scale: 2, center: { x: 0.7, y: 0.4 } },
+    // Off-centre, but inside the strip of the frame that an upright phone's screen shows.
+    video: { width: 1280, height: 720, seconds: 3, scale: 2, center: { x: 0.56, y: 0.4 } },
   },
   { name: 'low-contrast code', video: { width: 1280, height: 720, seconds: 3, contrast: 0.25 } },
   {
@@ -165,7 +168,7 @@ export async function runLive({ log }) {
 }
 
 /**
- * @typedef {{ openedAt: number, firstFrameAt: number, settledAt: number, decodes: number, text: string, error?: string }} PageTimes
+ * @typedef {{ openedAt: number, firstFrameAt: number, settledAt: number, decodes: number, decodeMs?: number, text: string, error?: string }} PageTimes
  * @typedef {(page: import('playwright').Page) => Promise<PageTimes>} Driver
  */
 
@@ -183,6 +186,13 @@ const ours = (page) =>
       firstFrameAt: mark('barcode-scanner:first-frame'),
       settledAt,
       decodes: performance.getEntriesByName('barcode-scanner:decode').length,
+      decodeMs: (() => {
+        const d = performance
+          .getEntriesByName('barcode-scanner:decode')
+          .map((e) => e.duration)
+          .sort((a, b) => a - b);
+        return d.length ? /** @type {number} */ (d[Math.floor(d.length / 2)]) : NaN;
+      })(),
       text: outcome.result?.rawContent ?? '',
       error: outcome.error,
     };
@@ -217,7 +227,7 @@ async function measure(camera, video, url, drive) {
     ]);
     if (!t) return failed('no result within 20 s');
     if (t.error) return failed(t.error);
-    /** @type {{ start: number, duration: number }[]} */
+    /** @type {{ tasks: { start: number, duration: number }[], codeAt: number }} */
     const { tasks, codeAt } = await page.evaluate(() => ({
       tasks: /** @type {any} */ (globalThis).longTasks,
       codeAt: /** @type {number} */ (/** @type {any} */ (globalThis).codeFrame.codeAt),
@@ -233,6 +243,7 @@ async function measure(camera, video, url, drive) {
       longTasks: open.length,
       longestTaskMs: Math.max(0, ...open.map((k) => k.duration)),
       openToFirstFrameMs: t.firstFrameAt - t.openedAt,
+      decodeMs: t.decodeMs ?? NaN,
     };
   } finally {
     await browser.close();
@@ -252,6 +263,7 @@ function summarize(runs) {
     longTasks: ok.reduce((n, r) => n + r.longTasks, 0),
     longestTaskMs: Math.max(0, ...ok.map((r) => r.longestTaskMs)),
     openToFirstFrameMs: med(ok.map((r) => r.openToFirstFrameMs)),
+    decodeMs: med(ok.map((r) => r.decodeMs)),
   };
 }
 
@@ -264,6 +276,7 @@ const failed = (error) => ({
   longTasks: NaN,
   longestTaskMs: NaN,
   openToFirstFrameMs: NaN,
+  decodeMs: NaN,
 });
 
 /**
@@ -323,6 +336,7 @@ async function pressScan(camera, video, url) {
 export function liveSection(run, when, version, table, goalsHeading) {
   const f = (/** @type {number} */ n, digits = 0) =>
     Number.isFinite(n) ? n.toFixed(digits) : 'n/a';
+  /** @type {[string, string][]} */
   const who = [
     ['ours', 'Tavix (ours)'],
     ['qr-scanner', `qr-scanner ${version('qr-scanner')}`],
@@ -330,15 +344,16 @@ export function liveSection(run, when, version, table, goalsHeading) {
   const rows = run.scenarios.flatMap((s) =>
     who.map(([key, label]) => {
       const o = run.results[s.name]?.[/** @type {string} */ (key)];
-      if (!o) return [s.name, label, 'not run', '', '', '', '', ''];
+      if (!o) return [s.name, label, 'not run', '', '', '', '', '', ''];
       const outcome = `${o.reads}/${o.runs}${o.errors.length ? ` (${o.errors.join('; ')})` : ''}`;
       if (!o.reads && !Number.isFinite(o.decodesPerSecond))
-        return [s.name, label, outcome, '', '', '', '', ''];
+        return [s.name, label, outcome, '', '', '', '', '', ''];
       return [
         s.name,
         label,
         outcome,
         `${f(o.codeFrameToResolveMs / frameMs, 1)} / ${f(o.codeFrameToResolveMs)}`,
+        f(o.decodeMs),
         f(o.decodesPerSecond, 1),
         o.longTasks,
         o.longTasks ? f(o.longestTaskMs) : '-',
@@ -358,6 +373,25 @@ export function liveSection(run, when, version, table, goalsHeading) {
       return o && p && p.reads > 0 && !(o.codeFrameToResolveMs <= p.codeFrameToResolveMs);
     })
     .map((s) => s.name);
+  // The latency goal: a clear code that comes into view of a running scanner is read within
+  // two frame periods plus one decode. Where the code is there from the first frame, the time
+  // also holds the decoder's start (the .wasm compiled and warming up), so it is shown apart.
+  const entering = run.scenarios.filter((s) => s.video.leadInSeconds);
+  const fromStart = run.scenarios.filter((s) => !s.video.leadInSeconds);
+  const against = (/** @type {Scenario} */ s) => {
+    const o = run.results[s.name]?.ours;
+    if (!o?.reads) return { ok: false, text: `${s.name}: not read` };
+    const bound = 2 * frameMs + o.decodeMs;
+    return {
+      ok: o.codeFrameToResolveMs <= bound,
+      text: `${s.name}: ${f(o.codeFrameToResolveMs)} ms, bound ${f(bound)} ms`,
+    };
+  };
+  const latency = entering.map(against);
+  const startup = fromStart.map((s) => {
+    const o = run.results[s.name]?.ours;
+    return `${s.name} ${o?.reads ? `${f(o.codeFrameToResolveMs)} ms` : 'not read'}`;
+  });
   return `## Live scanning, through the camera path
 
 Run ${when}. Chromium's fake camera plays generated ${scenarios[0]?.video.width}x${scenarios[0]?.video.height} videos at ${fps} fps
@@ -377,6 +411,7 @@ ${table(
     'Scanner',
     'Read (runs)',
     'Code to result (frames / ms)',
+    'One decode (ms)',
     'Decoded/s',
     'Long tasks',
     'Longest (ms)',
@@ -390,6 +425,7 @@ camera frame: ${Number.isFinite(run.appButton.ms) ? `**${f(run.appButton.ms)} ms
 
 ${goalsHeading}
 
+- Live latency, a code coming into view read within 2 frame periods (${f(2 * frameMs)} ms) plus one decode: ${latency.every((l) => l.ok) ? 'met' : '**not met**'} (${latency.map((l) => l.text).join('; ')}); with the code there from the scanner's first frame, start-up included: ${startup.join(', ')}.
 - Live: ours read every run of ${run.scenarios.length - unread.length} of ${run.scenarios.length} videos${unread.length ? ` (not: ${unread.join(', ')})` : ''}; slower than qr-scanner from code to result on ${slower.length ? slower.join(', ') : 'none'}; long tasks while open: ${long} (goal: none) — ${long ? '**not met**' : 'met'}.
 `;
 }

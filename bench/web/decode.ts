@@ -1,6 +1,10 @@
 // The decode benchmark's page: turns each sample into ImageData once and hands a copy to
 // every decoder's worker in turn, so that all of them see the same pixels.
+import { variants } from '../../src/platform/web/scanner/frameDecoding.ts';
 import type { DecodeReply } from './protocol.ts';
+
+const variantWorker = (name: string) =>
+  new Worker(new URL('./variant.worker.ts', import.meta.url), { type: 'module', name });
 
 const workers: Record<string, () => Worker> = {
   ours: () => new Worker(new URL('./ours.worker.ts', import.meta.url), { type: 'module' }),
@@ -39,7 +43,9 @@ async function start(names: string[], warmup: string[]): Promise<Record<string, 
   const failed: Record<string, string> = {};
   const images = await Promise.all(warmup.map(load));
   for (const name of names) {
-    const make = workers[name];
+    const make = name.startsWith('variant:')
+      ? () => variantWorker(name.slice('variant:'.length))
+      : workers[name];
     if (!make) {
       failed[name] = 'unknown decoder';
       continue;
@@ -84,4 +90,4 @@ async function run(
   return out;
 }
 
-Object.assign(globalThis, { bench: { start, run } });
+Object.assign(globalThis, { bench: { start, run, variants: () => variants.map((v) => v.name) } });

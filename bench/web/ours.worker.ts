@@ -4,7 +4,7 @@
 import { allBarcodeFormats } from '../../src/platform/definitions.ts';
 import { decodeAttempt } from '../../src/platform/web/scanner/frameDecoding.ts';
 import { prepareZXing } from '../../src/platform/web/scanner/wasm.ts';
-import { serveDecoder } from './protocol.ts';
+import { serveDecoder, symbolsOf } from './protocol.ts';
 
 /** Frames in one second of video at 30 fps. */
 const attemptsPerSecond = 30;
@@ -18,9 +18,8 @@ serveDecoder({
   },
   async decode(image) {
     for (let attempt = 0; attempt < attemptsPerSecond; attempt++) {
-      const found = await decodeAttempt(image, attempt, formats);
-      if (found.length)
-        return { results: found.map((d) => ({ text: d.text })), attempts: attempt + 1 };
+      const found = await decodeAttempt(image, attempt, { formats });
+      if (found.length) return { results: symbolsOf(found), attempts: attempt + 1 };
     }
     return { results: [], attempts: attemptsPerSecond };
   },

@@ -6,6 +6,11 @@ export interface Symbol {
   bytes?: number[];
 }
 
+/** Our decoder's codes as the bench judges them: by their bytes where there are any, as for ZXing. */
+export function symbolsOf(found: readonly { text: string; bytes?: Uint8Array }[]): Symbol[] {
+  return found.map((d) => (d.bytes ? { text: d.text, bytes: [...d.bytes] } : { text: d.text }));
+}
+
 /** A worker's answer for one image. */
 export interface DecodeReply {
   results: Symbol[];

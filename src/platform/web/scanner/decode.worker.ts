@@ -1,9 +1,9 @@
 /// <reference lib="webworker" />
 // Decodes camera frames and photos off the main thread, so the controls answer at once.
 import type { BarcodeFormat } from '../../definitions.ts';
-import { decodeAll, decodeAttempt, type NativeDetector } from './frameDecoding.ts';
+import { decodeAll, decodeAttempt, type NativeDetector, type RgbaImage } from './frameDecoding.ts';
 import { chooseNativeDetector, type NativeDetectorClass } from './nativeDetector.ts';
-import type { DecodeAnswer, DecodeRequest } from './protocol.ts';
+import type { DecodeAnswer, DecodeRequest, WorkerHello } from './protocol.ts';
 import { prepareZXing } from './wasm.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -13,6 +13,17 @@ const native = (scope as unknown as { BarcodeDetector?: NativeDetectorClass }).B
 let zxing: Promise<unknown> | undefined = native ? undefined : prepareZXing();
 const detectors = new Map<string, Promise<NativeDetector | undefined>>();
 let canvas: OffscreenCanvas | undefined;
+
+// Safari before 16.4 has no OffscreenCanvas 2D in workers: the main thread is told once, at
+// start, and then sends pixels instead of bitmaps.
+function canDraw(): boolean {
+  try {
+    return typeof OffscreenCanvas === 'function' && !!new OffscreenCanvas(1, 1).getContext('2d');
+  } catch {
+    return false;
+  }
+}
+scope.postMessage({ kind: 'hello', canDraw: canDraw() } satisfies WorkerHello);
 
 function detectorFor(formats: readonly BarcodeFormat[]): Promise<NativeDetector | undefined> {
   const key = formats.join();
@@ -24,7 +35,8 @@ function detectorFor(formats: readonly BarcodeFormat[]): Promise<NativeDetector 
   return found;
 }
 
-function pixels(frame: ImageBitmap): ImageData {
+function pixels(frame: ImageBitmap | ImageData): RgbaImage {
+  if (!('close' in frame)) return frame;
   const { width, height } = frame;
   if (!canvas || canvas.width !== width || canvas.height !== height) {
     canvas = new OffscreenCanvas(width, height);
@@ -37,21 +49,30 @@ function pixels(frame: ImageBitmap): ImageData {
 }
 
 scope.onmessage = async (event: MessageEvent<DecodeRequest>) => {
-  const { id, frame, attempt, formats } = event.data;
-  const start = performance.now();
+  const { id, frame, attempt, formats, aim } = event.data;
+  let start = performance.now();
   let answer: DecodeAnswer;
   try {
     const detector = await detectorFor(formats);
     if (!detector) await (zxing ??= prepareZXing());
+    // The time of the decode itself, not of waiting for the .wasm to arrive.
+    start = performance.now();
     const image = pixels(frame);
+    const options = { ...aim, formats, detector };
     const found =
       attempt === 'all'
-        ? await decodeAll(image, formats, detector)
-        : await decodeAttempt(image, attempt, formats, detector);
-    answer = { id, found: found[0] ?? null, ms: performance.now() - start };
+        ? await decodeAll(image, options)
+        : await decodeAttempt(image, attempt, options);
+    answer = { kind: 'answer', id, found: found[0] ?? null, ms: performance.now() - start };
   } catch (error) {
-    frame.close();
-    answer = { id, found: null, ms: performance.now() - start, error: String(error) };
+    if ('close' in frame) frame.close();
+    answer = {
+      kind: 'answer',
+      id,
+      found: null,
+      ms: performance.now() - start,
+      error: String(error),
+    };
   }
   scope.postMessage(answer);
 };

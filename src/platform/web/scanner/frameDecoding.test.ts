@@ -20,32 +20,43 @@ beforeAll(async () => {
   });
 });
 
-/** A QR code drawn into a 400x300 RGBA frame on a grey ground. */
-function qrFrame(text: string, { inverted = false } = {}): RgbaImage {
-  const { size, data: modules } = QRCode.create(text).modules;
-  const width = 400;
-  const height = 300;
-  const scale = 6;
-  const quiet = 4;
+/** Where a code goes in a frame: its centre, and pixels per module. */
+interface Placement {
+  readonly text: string;
+  readonly x: number;
+  readonly y: number;
+  readonly scale?: number;
+  readonly inverted?: boolean;
+}
+
+/** QR codes drawn into a `width` x `height` RGBA frame on a grey ground. */
+function qrFrame(codes: readonly Placement[], width = 400, height = 300): RgbaImage {
   const data = new Uint8ClampedArray(width * height * 4).fill(128);
-  const side = (size + 2 * quiet) * scale;
-  const left = (width - side) / 2;
-  const top = (height - side) / 2;
-  for (let y = 0; y < side; y++) {
-    for (let x = 0; x < side; x++) {
-      const mx = Math.floor(x / scale) - quiet;
-      const my = Math.floor(y / scale) - quiet;
-      const inside = mx >= 0 && my >= 0 && mx < size && my < size;
-      const dark = inside && modules[my * size + mx] === 1;
-      const value = dark !== inverted ? 20 : 235;
-      data.fill(value, ((top + y) * width + left + x) * 4, ((top + y) * width + left + x) * 4 + 3);
+  for (const { text, x: cx, y: cy, scale = 6, inverted = false } of codes) {
+    const { size, data: modules } = QRCode.create(text).modules;
+    const quiet = 4;
+    const side = (size + 2 * quiet) * scale;
+    const left = Math.round(cx - side / 2);
+    const top = Math.round(cy - side / 2);
+    for (let y = 0; y < side; y++) {
+      for (let x = 0; x < side; x++) {
+        const mx = Math.floor(x / scale) - quiet;
+        const my = Math.floor(y / scale) - quiet;
+        const inside = mx >= 0 && my >= 0 && mx < size && my < size;
+        const dark = inside && modules[my * size + mx] === 1;
+        const at = ((top + y) * width + left + x) * 4;
+        data.fill(dark !== inverted ? 20 : 235, at, at + 3);
+      }
     }
   }
   for (let i = 3; i < data.length; i += 4) data[i] = 255;
   return { width, height, data };
 }
 
+const centred = (text: string, options: Partial<Placement> = {}) =>
+  qrFrame([{ text, x: 200, y: 150, ...options }]);
 const attemptOf = (name: string) => schedule.findIndex((v) => v.name === name);
+const qr = { formats: ['qr_code'] } as const;
 
 describe('the frame-variant schedule', () => {
   it('tries every variant within one round and the plain pass every other frame', () => {
@@ -62,22 +73,82 @@ describe('the frame-variant schedule', () => {
 });
 
 describe('decodeAttempt', () => {
-  it('reads a dark-on-light code with the plain pass, with the symbology identifier', async () => {
-    expect(await decodeAttempt(qrFrame('plain'), 0, ['qr_code'])).toEqual([
-      { text: 'plain', format: 'qr_code', formatNote: ']Q1' },
-    ]);
+  it('reads a dark-on-light code with the plain pass, with its bytes and place', async () => {
+    const [found, ...more] = await decodeAttempt(centred('plain'), 0, qr);
+    expect(more).toEqual([]);
+    expect(found).toMatchObject({ text: 'plain', format: 'qr_code', formatNote: ']Q1' });
+    expect([...(found?.bytes ?? [])]).toEqual([...new TextEncoder().encode('plain')]);
+    expect(found?.at?.x).toBeCloseTo(200, -1);
+    expect(found?.at?.y).toBeCloseTo(150, -1);
   });
 
   it('reads a light-on-dark code only with the inverted variant', async () => {
-    const frame = qrFrame('inverted', { inverted: true });
-    expect(await decodeAttempt(frame, attemptOf('full'), ['qr_code'])).toEqual([]);
-    expect(await decodeAttempt(frame, attemptOf('inverted'), ['qr_code'])).toEqual([
-      { text: 'inverted', format: 'qr_code', formatNote: ']Q1' },
-    ]);
-    expect((await decodeAll(frame, ['qr_code']))[0]?.text).toBe('inverted');
+    const frame = centred('inverted', { inverted: true });
+    expect(await decodeAttempt(frame, attemptOf('full'), qr)).toEqual([]);
+    expect((await decodeAttempt(frame, attemptOf('inverted'), qr))[0]?.text).toBe('inverted');
+    expect((await decodeAll(frame, qr))[0]?.text).toBe('inverted');
   });
 
   it('reads only the formats asked for', async () => {
-    expect(await decodeAll(qrFrame('elsewhere'), ['code_128', 'ean_13'])).toEqual([]);
+    expect(await decodeAll(centred('elsewhere'), { formats: ['code_128', 'ean_13'] })).toEqual([]);
+  });
+});
+
+describe('several codes in view', () => {
+  // Two codes side by side; the focus picks the winner, whichever ZXing meets first.
+  const pair = qrFrame(
+    [
+      { text: 'left card', x: 160, y: 150, scale: 4 },
+      { text: 'right card', x: 440, y: 150, scale: 4 },
+    ],
+    620,
+    300,
+  );
+  it.each([
+    { focus: { x: 170, y: 150 }, first: 'left card' },
+    { focus: { x: 450, y: 160 }, first: 'right card' },
+    { focus: undefined, first: 'right card' }, // the image's centre, (310, 150), is nearer it
+  ])('reads the code nearest $focus first', async ({ focus, first }) => {
+    const found = await decodeAttempt(pair, 0, { ...qr, focus });
+    expect(found.map((d) => d.text)).toEqual([
+      first,
+      first === 'left card' ? 'right card' : 'left card',
+    ]);
+    expect((await decodeAll(pair, { ...qr, focus }))[0]?.text).toBe(first);
+  });
+
+  it('drops a code centred outside the part of the frame that the user sees', async () => {
+    const visible = { left: 300, top: 0, width: 320, height: 300 };
+    const aim = { focus: { x: 170, y: 150 }, visible };
+    expect((await decodeAttempt(pair, 0, { ...qr, ...aim })).map((d) => d.text)).toEqual([
+      'right card',
+    ]);
+  });
+
+  it('reads a code wholly in the viewfinder first, and else looks at the whole frame', async () => {
+    const viewfinder = { left: 370, top: 80, width: 140, height: 140 };
+    const [aimed, ...rest] = await decodeAttempt(pair, 0, { ...qr, viewfinder });
+    expect(rest).toEqual([]);
+    expect(aimed?.text).toBe('right card');
+    expect(aimed?.at?.x).toBeCloseTo(440, -1);
+    expect(aimed?.at?.y).toBeCloseTo(150, -1);
+    const empty = { left: 250, top: 0, width: 100, height: 100 };
+    const found = await decodeAttempt(pair, 0, {
+      ...qr,
+      viewfinder: empty,
+      focus: { x: 150, y: 150 },
+    });
+    expect(found.map((d) => d.text)).toEqual(['left card', 'right card']);
+  });
+
+  it('places a code read in the enlarged centre where it is in the whole frame', async () => {
+    const frame = qrFrame([{ text: 'far away', x: 660, y: 330, scale: 2 }], 1280, 720);
+    const [found] = await decodeAttempt(frame, attemptOf('centre-2x'), {
+      ...qr,
+      focus: { x: 640, y: 324 },
+    });
+    expect(found?.text).toBe('far away');
+    expect(found?.at?.x).toBeCloseTo(660, -1);
+    expect(found?.at?.y).toBeCloseTo(330, -1);
   });
 });

@@ -5,10 +5,11 @@
  * Exports for reuse:
  * - `schedule`: the frame variants that the camera loop cycles through, one per frame, so a
  *   hard code is attacked several ways within a few frames.
- * - `decodeAttempt(image, attempt, formats, detector?)`: decodes one `ImageData` (or any
+ * - `decodeAttempt(image, attempt, options)`: decodes one `ImageData` (or any
  *   `{ width, height, data }` RGBA image) with variant `schedule[attempt % schedule.length]`
- *   and resolves with the codes found (formats outside `formats` are dropped).
- * - `decodeAll(image, formats, detector?)`: every variant in turn until one reads (photos).
+ *   and resolves with the codes found, nearest to `options.focus` first (formats outside
+ *   `options.formats` are dropped).
+ * - `decodeAll(image, options)`: every variant in turn until one reads (photos).
  * - `toZXingFormat`: the app's format names in ZXing's spelling.
  *
  * Before the first ZXing decode the `.wasm` must be located: in a Vite build call
@@ -25,58 +26,110 @@ export interface RgbaImage {
   readonly data: Uint8ClampedArray;
 }
 
+/** A point in an image, in pixels. */
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
 /** A code found in an image. */
 export interface Decoded {
   readonly text: string;
   readonly format: BarcodeFormat;
   /** The symbology identifier (for instance "]Q1"); empty where the detector gives none. */
   readonly formatNote: string;
+  /** The code's raw bytes, where the decoder gives them. */
+  readonly bytes?: Uint8Array;
+  /** The code's centre in the image decoded, where the decoder tells where it is. */
+  readonly at?: Point;
 }
 
 /** One way of looking at a frame. */
 export interface Variant {
   /** Short name, for logs and benchmarks. */
   readonly name: string;
-  /** `'viewfinder'` decodes the central square at full resolution. */
-  readonly region: 'full' | 'viewfinder';
-  /** Turns light-on-dark codes into dark-on-light ones before decoding. */
-  readonly invert: boolean;
+  /** `'centre'` decodes the part around the focus, enlarged 2x, for codes seen from afar. */
+  readonly region: 'full' | 'centre';
+  /** The pixels' own treatment before decoding. */
+  readonly pixels: 'as-is' | 'inverted' | 'local-contrast';
   /** ZXing reader options; a native detector has no such knobs and ignores them. */
   readonly zxing: Readonly<ReaderOptions>;
 }
 
-/** Side of the viewfinder square, as a share of the frame's shorter side. */
-export const viewfinderShare = 0.6;
+/** A rectangle in an image, in pixels. */
+export interface Area {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Where the user aims, in image pixels. */
+export interface Aim {
+  /** Of several codes, the nearest to this point wins; default the image's centre. */
+  readonly focus?: Point | undefined;
+  /** The part of the image that the user sees: a code centred outside it does not count. */
+  readonly visible?: Area | undefined;
+  /**
+   * The viewfinder's square: a code wholly inside it is the one aimed at, and is looked for
+   * there first, at a fraction of the cost of a full pass that looks for every code.
+   */
+  readonly viewfinder?: Area | undefined;
+}
+
+/** What to read, and where the user aims. */
+export interface DecodeOptions extends Aim {
+  readonly formats: readonly BarcodeFormat[];
+  /** The platform's detector, used instead of ZXing where it reads every format asked for. */
+  readonly detector?: NativeDetector | undefined;
+}
+
+// Several codes may be in view (a wallet of cards): ZXing reports up to this many, and the
+// one nearest the focus wins. One would be whichever ZXing meets first, the left-most.
+const maxCodes = 4;
 
 // The plain full-frame pass comes first and most often: it reads most codes in one frame.
-// Each other variant rescues codes that it misses (measured on the qrcode-* samples):
-// light-on-dark codes, glare or uneven light that the local binarizer breaks up, speckled
-// prints, and blurred or large 1D codes that a finer downscaling pyramid resolves. Inversion is done on the pixels rather than by ZXing's tryInvert, which
-// would double the cost of every pass. A viewfinder crop at full resolution rescued nothing
-// there (ZXing already scans the full-resolution frame), so the schedule leaves it out.
+// Each other variant rescues codes that it misses, as the decode benchmark shows kind by kind:
+// the enlarged centre reads far, tiny codes; inversion, dark-mode screens; denoising and the
+// finer pyramid, worn prints and blur; the global binarizer, a few printed samples. Local
+// contrast is measured but left out of the schedule: it does rescue a few faded or glared
+// codes, but costs about five passes' time in JavaScript and adds a misread on a UPC-E that
+// the others read right. Inversion is done on the pixels rather than by ZXing's tryInvert,
+// which would double the cost of every pass.
 const fast: Readonly<ReaderOptions> = { tryInvert: false };
+const plain: Variant = { name: 'full', region: 'full', pixels: 'as-is', zxing: fast };
 
-/** The variants, cycled one per camera frame. */
-export const schedule: readonly Variant[] = [
-  { name: 'full', region: 'full', invert: false, zxing: fast },
+/** Every variant the decoder knows, whether or not the schedule uses it (the bench tries all). */
+export const variants: readonly Variant[] = [
+  plain,
+  { name: 'centre-2x', region: 'centre', pixels: 'as-is', zxing: fast },
+  { name: 'inverted', region: 'full', pixels: 'inverted', zxing: fast },
+  { name: 'local-contrast', region: 'full', pixels: 'local-contrast', zxing: fast },
   {
     name: 'global-histogram',
     region: 'full',
-    invert: false,
+    pixels: 'as-is',
     zxing: { ...fast, binarizer: 'GlobalHistogram' },
   },
-  { name: 'full', region: 'full', invert: false, zxing: fast },
-  { name: 'inverted', region: 'full', invert: true, zxing: fast },
-  { name: 'full', region: 'full', invert: false, zxing: fast },
-  { name: 'denoised', region: 'full', invert: false, zxing: { ...fast, tryDenoise: true } },
-  { name: 'full', region: 'full', invert: false, zxing: fast },
+  { name: 'denoised', region: 'full', pixels: 'as-is', zxing: { ...fast, tryDenoise: true } },
   {
     name: 'fine-pyramid',
     region: 'full',
-    invert: false,
+    pixels: 'as-is',
     zxing: { ...fast, downscaleFactor: 2, downscaleThreshold: 300 },
   },
 ];
+
+const named = (name: string): Variant => variants.find((v) => v.name === name) ?? plain;
+
+/** The variants, cycled one per camera frame: the plain pass every other frame. */
+export const schedule: readonly Variant[] = [
+  'centre-2x',
+  'inverted',
+  'denoised',
+  'global-histogram',
+  'fine-pyramid',
+].flatMap((name) => [plain, named(name)]);
 
 /** The distinct variants, in schedule order: what a photo is tried with. */
 export const distinctVariants: readonly Variant[] = schedule.filter(
@@ -111,7 +164,9 @@ function fromZXingFormat(name: string): BarcodeFormat | undefined {
 
 /** The part of the Barcode Detection API that decoding uses. */
 export interface NativeDetector {
-  detect(image: ImageData): Promise<{ rawValue: string; format: string }[]>;
+  detect(
+    image: ImageData,
+  ): Promise<{ rawValue: string; format: string; cornerPoints?: readonly Point[] }[]>;
 }
 
 /** The variant used for attempt number `attempt` (any integer, counted from 0). */
@@ -124,66 +179,179 @@ export function variantAt(attempt: number): Variant {
 export function decodeAttempt(
   image: RgbaImage,
   attempt: number,
-  formats: readonly BarcodeFormat[],
-  detector?: NativeDetector,
+  options: DecodeOptions,
 ): Promise<Decoded[]> {
-  return decodeVariant(image, variantAt(attempt), formats, detector);
+  return decodeVariant(image, variantAt(attempt), options);
 }
 
 /** Tries each distinct variant in turn and resolves with the first that reads. */
-export async function decodeAll(
-  image: RgbaImage,
-  formats: readonly BarcodeFormat[],
-  detector?: NativeDetector,
-): Promise<Decoded[]> {
+export async function decodeAll(image: RgbaImage, options: DecodeOptions): Promise<Decoded[]> {
   for (const variant of distinctVariants) {
-    const found = await decodeVariant(image, variant, formats, detector);
+    const found = await decodeVariant(image, variant, options);
     if (found.length > 0) return found;
   }
   return [];
 }
 
-/** Decodes `image` with one variant. */
+/** Decodes `image` with one variant; the codes come nearest the focus first. */
 export async function decodeVariant(
   image: RgbaImage,
   variant: Variant,
-  formats: readonly BarcodeFormat[],
-  detector?: NativeDetector,
+  options: DecodeOptions,
 ): Promise<Decoded[]> {
-  let input = variant.region === 'viewfinder' ? viewfinderCrop(image) : image;
-  if (variant.invert) input = inverted(input);
-  if (detector) {
-    const found = await detector.detect(asImageData(input));
-    return found.flatMap((d) => {
-      const format = d.format as BarcodeFormat;
-      return formats.includes(format) ? [{ text: d.rawValue, format, formatNote: '' }] : [];
-    });
+  const focus = options.focus ?? { x: image.width / 2, y: image.height / 2 };
+  const crop = variant.region === 'centre' ? centreCrop(image, focus) : undefined;
+  let input = crop ? crop.image : image;
+  if (variant.pixels === 'inverted') input = inverted(input);
+  else if (variant.pixels === 'local-contrast') input = localContrast(input);
+  if (options.viewfinder && !crop && !options.detector) {
+    const box = withinImage(options.viewfinder, input);
+    if (box) {
+      const aimed = await detectWithZXing(cropped(input, box), variant, options.formats, 1);
+      if (aimed.length)
+        return aimed.map((d) =>
+          d.at ? { ...d, at: { x: box.left + d.at.x, y: box.top + d.at.y } } : d,
+        );
+    }
   }
-  const results = await readBarcodes(input as ImageData, {
+  const found = options.detector
+    ? await detectNatively(input, options.detector, options.formats)
+    : await detectWithZXing(input, variant, options.formats, maxCodes);
+  const placed = crop
+    ? found.map((d) =>
+        d.at ? { ...d, at: { x: crop.left + d.at.x / 2, y: crop.top + d.at.y / 2 } } : d,
+      )
+    : found;
+  const seen = options.visible;
+  const inSight = seen ? placed.filter((d) => !d.at || inside(d.at, seen)) : placed;
+  return nearestFirst(inSight, focus);
+}
+
+/** `area` clipped to the image, in whole pixels; undefined when nothing of it is left. */
+function withinImage(area: Area, image: RgbaImage): Area | undefined {
+  const left = Math.max(0, Math.round(area.left));
+  const top = Math.max(0, Math.round(area.top));
+  const width = Math.min(image.width, Math.round(area.left + area.width)) - left;
+  const height = Math.min(image.height, Math.round(area.top + area.height)) - top;
+  return width > 0 && height > 0 ? { left, top, width, height } : undefined;
+}
+
+/** The pixels of `area` (inside the image), as an image of their own. */
+export function cropped(image: RgbaImage, area: Area): RgbaImage {
+  const { left, top, width, height } = area;
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    const from = ((top + y) * image.width + left) * 4;
+    data.set(image.data.subarray(from, from + width * 4), y * width * 4);
+  }
+  return { width, height, data };
+}
+
+function inside(p: Point, area: Area): boolean {
+  return (
+    p.x >= area.left &&
+    p.y >= area.top &&
+    p.x < area.left + area.width &&
+    p.y < area.top + area.height
+  );
+}
+
+async function detectNatively(
+  image: RgbaImage,
+  detector: NativeDetector,
+  formats: readonly BarcodeFormat[],
+): Promise<Decoded[]> {
+  const found = await detector.detect(asImageData(image));
+  return found.flatMap((d) => {
+    const format = d.format as BarcodeFormat;
+    if (!formats.includes(format)) return [];
+    const at = d.cornerPoints?.length ? centreOf(d.cornerPoints) : undefined;
+    return [{ text: d.rawValue, format, formatNote: '', ...(at ? { at } : {}) }];
+  });
+}
+
+async function detectWithZXing(
+  image: RgbaImage,
+  variant: Variant,
+  formats: readonly BarcodeFormat[],
+  maxNumberOfSymbols: number,
+): Promise<Decoded[]> {
+  const results = await readBarcodes(image as ImageData, {
     ...variant.zxing,
     formats: formats.map(toZXingFormat),
-    maxNumberOfSymbols: 1,
+    maxNumberOfSymbols,
     // The code's own text: ZXing's default would spell control characters as "<NUL>" etc.
     textMode: 'Plain',
   });
   return results.flatMap((r: ReadResult) => {
     const format = fromZXingFormat(r.format);
     if (!r.isValid || !format || !formats.includes(format)) return [];
-    return [{ text: r.text, format, formatNote: r.symbologyIdentifier }];
+    const { topLeft, topRight, bottomLeft, bottomRight } = r.position;
+    return [
+      {
+        text: r.text,
+        format,
+        formatNote: r.symbologyIdentifier,
+        bytes: new Uint8Array(r.bytes),
+        at: centreOf([topLeft, topRight, bottomLeft, bottomRight]),
+      },
+    ];
   });
 }
 
-/** The central square that the viewfinder frames, at full resolution. */
-export function viewfinderCrop(image: RgbaImage): RgbaImage {
-  const side = Math.max(1, Math.round(Math.min(image.width, image.height) * viewfinderShare));
-  const left = Math.floor((image.width - side) / 2);
-  const top = Math.floor((image.height - side) / 2);
-  const data = new Uint8ClampedArray(side * side * 4);
-  for (let y = 0; y < side; y++) {
-    const from = ((top + y) * image.width + left) * 4;
-    data.set(image.data.subarray(from, from + side * 4), y * side * 4);
+function centreOf(points: readonly Point[]): Point {
+  const sum = points.reduce((s, p) => ({ x: s.x + p.x, y: s.y + p.y }), { x: 0, y: 0 });
+  return { x: sum.x / points.length, y: sum.y / points.length };
+}
+
+/** The codes, nearest `focus` first; codes of unknown place after those placed. */
+export function nearestFirst(found: readonly Decoded[], focus: Point): Decoded[] {
+  const distance = (d: Decoded) =>
+    d.at ? Math.hypot(d.at.x - focus.x, d.at.y - focus.y) : Number.POSITIVE_INFINITY;
+  return [...found].sort((a, b) => distance(a) - distance(b));
+}
+
+// Share of the shorter side that the centre crop keeps: a code far enough away to need
+// enlarging is small, and the user aims it near the centre.
+const centreShare = 0.5;
+
+/** The square around `focus` (kept inside the image), enlarged 2x by bilinear sampling. */
+export function centreCrop(
+  image: RgbaImage,
+  focus: Point,
+): { image: RgbaImage; left: number; top: number } {
+  const side = Math.max(1, Math.round(Math.min(image.width, image.height) * centreShare));
+  const left = Math.min(image.width - side, Math.max(0, Math.round(focus.x - side / 2)));
+  const top = Math.min(image.height - side, Math.max(0, Math.round(focus.y - side / 2)));
+  const out = 2 * side;
+  const src = image.data;
+  const data = new Uint8ClampedArray(out * out * 4);
+  const maxX = image.width - 1;
+  const maxY = image.height - 1;
+  for (let y = 0; y < out; y++) {
+    const sy = Math.min(maxY, Math.max(0, top + (y + 0.5) / 2 - 0.5));
+    const y0 = Math.floor(sy);
+    const y1 = Math.min(maxY, y0 + 1);
+    const fy = sy - y0;
+    for (let x = 0; x < out; x++) {
+      const sx = Math.min(maxX, Math.max(0, left + (x + 0.5) / 2 - 0.5));
+      const x0 = Math.floor(sx);
+      const x1 = Math.min(maxX, x0 + 1);
+      const fx = sx - x0;
+      const a = (y0 * image.width + x0) * 4;
+      const b = (y0 * image.width + x1) * 4;
+      const c = (y1 * image.width + x0) * 4;
+      const d = (y1 * image.width + x1) * 4;
+      const o = (y * out + x) * 4;
+      for (let k = 0; k < 3; k++) {
+        const top = (src[a + k] as number) * (1 - fx) + (src[b + k] as number) * fx;
+        const bottom = (src[c + k] as number) * (1 - fx) + (src[d + k] as number) * fx;
+        data[o + k] = top * (1 - fy) + bottom * fy;
+      }
+      data[o + 3] = 255;
+    }
   }
-  return { width: side, height: side, data };
+  return { image: { width: out, height: out, data }, left, top };
 }
 
 /** The image with its colours inverted (alpha kept). */
@@ -197,6 +365,69 @@ export function inverted(image: RgbaImage): RgbaImage {
     data[i + 3] = src[i + 3] as number;
   }
   return { width: image.width, height: image.height, data };
+}
+
+// Half the side of the window that local contrast is measured in: a few modules of a
+// card's code at reading distance.
+const contrastRadius = 12;
+
+/**
+ * Grey levels stretched by their window's own spread: faded ink, dim light and the edge of a
+ * glare become full-contrast, where ZXing's binarizer would take them for a flat area.
+ */
+export function localContrast(image: RgbaImage): RgbaImage {
+  const { width, height } = image;
+  const n = width * height;
+  const luma = new Float32Array(n);
+  const src = image.data;
+  for (let i = 0; i < n; i++) {
+    luma[i] =
+      ((src[4 * i] as number) + 2 * (src[4 * i + 1] as number) + (src[4 * i + 2] as number)) / 4;
+  }
+  const squares = luma.map((v) => v * v);
+  const mean = boxMean(luma, width, height, contrastRadius);
+  const meanSquare = boxMean(squares, width, height, contrastRadius);
+  const data = new Uint8ClampedArray(n * 4);
+  for (let i = 0; i < n; i++) {
+    const m = mean[i] as number;
+    const spread = Math.sqrt(Math.max(0, (meanSquare[i] as number) - m * m));
+    // A floor on the spread keeps flat areas flat instead of amplifying sensor noise.
+    const v = 128 + (48 * ((luma[i] as number) - m)) / Math.max(spread, 3);
+    data[4 * i] = data[4 * i + 1] = data[4 * i + 2] = v;
+    data[4 * i + 3] = 255;
+  }
+  return { width, height, data };
+}
+
+/** Mean over a (2r+1)-square window, edges clamped; two running-sum passes. */
+function boxMean(values: Float32Array, width: number, height: number, r: number): Float32Array {
+  const size = 2 * r + 1;
+  const rows = new Float32Array(values.length);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    let acc = 0;
+    for (let x = -r; x <= r; x++)
+      acc += values[row + Math.min(width - 1, Math.max(0, x))] as number;
+    for (let x = 0; x < width; x++) {
+      rows[row + x] = acc / size;
+      acc +=
+        (values[row + Math.min(width - 1, x + r + 1)] as number) -
+        (values[row + Math.max(0, x - r)] as number);
+    }
+  }
+  const out = new Float32Array(values.length);
+  for (let x = 0; x < width; x++) {
+    let acc = 0;
+    for (let y = -r; y <= r; y++)
+      acc += rows[Math.min(height - 1, Math.max(0, y)) * width + x] as number;
+    for (let y = 0; y < height; y++) {
+      out[y * width + x] = acc / size;
+      acc +=
+        (rows[Math.min(height - 1, y + r + 1) * width + x] as number) -
+        (rows[Math.max(0, y - r) * width + x] as number);
+    }
+  }
+  return out;
 }
 
 // The native detector insists on a real ImageData; workers and windows have the class.

@@ -1,54 +1,141 @@
 import type { BarcodeFormat } from '../../definitions.ts';
-import type { Decoded } from './frameDecoding.ts';
-import type { DecodeAnswer, DecodeRequest } from './protocol.ts';
+import type { Aim, Decoded } from './frameDecoding.ts';
+import type { DecodeAnswer, DecodeRequest, WorkerMessage } from './protocol.ts';
 
-/** The main thread's side of the decode worker. */
+/** One decode worker and what it has said about itself. */
+interface Slot {
+  readonly worker: Worker;
+  /** Whether the worker can draw a bitmap itself; settles with its first message. */
+  readonly canDraw: Promise<boolean>;
+  readonly pending: Map<number, (answer: DecodeAnswer) => void>;
+  /** Decodes given to this worker and not yet answered. */
+  busy: number;
+}
+
+/**
+ * Decode workers to start: two where the phone has the cores, so that a frame arriving while
+ * one worker is busy goes to the other instead of waiting; else one.
+ */
+export function workerCount(cores = globalThis.navigator?.hardwareConcurrency ?? 1): number {
+  return cores >= 4 ? 2 : 1;
+}
+
+/**
+ * The main thread's side of the decode workers. They are started on first use and kept
+ * across scans (the `.wasm` is compiled once per worker).
+ */
 export class DecoderClient {
-  private worker: Worker | undefined;
+  private readonly slots: (Slot | undefined)[];
   private nextId = 0;
-  private readonly pending = new Map<number, (answer: DecodeAnswer) => void>();
+  private canvas: HTMLCanvasElement | undefined;
 
-  /** Starts the worker and its `.wasm` now, so the first frame finds them ready. */
-  warmUp(): void {
-    this.ensure();
+  constructor(readonly capacity = workerCount()) {
+    this.slots = Array.from({ length: capacity }, () => undefined);
   }
 
-  /** Decodes one frame (taking ownership of it) with one attempt of the schedule, or all. */
-  decode(
+  /** Starts the workers and their `.wasm` now, so the first frame finds them ready. */
+  warmUp(): void {
+    for (let i = 0; i < this.slots.length; i++) this.ensure(i);
+  }
+
+  /**
+   * Decodes one frame (taking ownership of it) with one attempt of the schedule, or all, on
+   * the least busy worker. `aim`: where the user aims and what they see, in the frame's pixels.
+   */
+  async decode(
     frame: ImageBitmap,
     attempt: number | 'all',
     formats: readonly BarcodeFormat[],
+    aim?: Aim,
   ): Promise<{ found: Decoded | null; ms: number }> {
-    const worker = this.ensure();
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, (answer) => {
-        if (answer.error) reject(new Error(answer.error));
-        else resolve({ found: answer.found, ms: answer.ms });
-      });
-      const request: DecodeRequest = { id, frame, attempt, formats: [...formats] };
-      worker.postMessage(request, [frame]);
-    });
+    const index = this.leastBusy();
+    const slot = this.ensure(index);
+    slot.busy++;
+    try {
+      let canDraw: boolean;
+      try {
+        canDraw = await slot.canDraw;
+      } catch (error) {
+        frame.close();
+        throw error;
+      }
+      const payload = canDraw ? frame : this.pixels(frame);
+      const id = this.nextId++;
+      const answer = new Promise<DecodeAnswer>((resolve) => slot.pending.set(id, resolve));
+      const request: DecodeRequest = {
+        id,
+        frame: payload,
+        attempt,
+        formats: [...formats],
+        ...(aim ? { aim } : {}),
+      };
+      slot.worker.postMessage(request, [canDraw ? frame : (payload as ImageData).data.buffer]);
+      const { found, ms, error } = await answer;
+      if (error) throw new Error(error);
+      return { found, ms };
+    } finally {
+      slot.busy--;
+    }
   }
 
-  private ensure(): Worker {
-    if (!this.worker) {
-      this.worker = new Worker(new URL('./decode.worker.ts', import.meta.url), { type: 'module' });
-      this.worker.onmessage = (event: MessageEvent<DecodeAnswer>) => {
-        const settle = this.pending.get(event.data.id);
-        this.pending.delete(event.data.id);
-        settle?.(event.data);
-      };
-      this.worker.onerror = () => {
-        // A worker that cannot start fails every request, rather than leaving them hanging.
-        for (const settle of this.pending.values()) {
-          settle({ id: -1, found: null, ms: 0, error: 'The barcode decoder failed to start.' });
-        }
-        this.pending.clear();
-        this.worker?.terminate();
-        this.worker = undefined;
-      };
+  private leastBusy(): number {
+    let best = 0;
+    for (let i = 1; i < this.slots.length; i++) {
+      if ((this.slots[i]?.busy ?? 0) < (this.slots[best]?.busy ?? 0)) best = i;
     }
-    return this.worker;
+    return best;
+  }
+
+  // For workers that cannot draw: the frame's pixels, read here.
+  private pixels(frame: ImageBitmap): ImageData {
+    const canvas = (this.canvas ??= document.createElement('canvas'));
+    canvas.width = frame.width;
+    canvas.height = frame.height;
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    if (!context) {
+      frame.close();
+      throw new Error('No 2D canvas to read the camera frame with.');
+    }
+    context.drawImage(frame, 0, 0);
+    frame.close();
+    return context.getImageData(0, 0, canvas.width, canvas.height);
+  }
+
+  private ensure(index: number): Slot {
+    const existing = this.slots[index];
+    if (existing) return existing;
+    const worker = new Worker(new URL('./decode.worker.ts', import.meta.url), { type: 'module' });
+    const pending = new Map<number, (answer: DecodeAnswer) => void>();
+    let hello: (canDraw: boolean) => void = () => {};
+    let broken: (error: Error) => void = () => {};
+    const canDraw = new Promise<boolean>((resolve, reject) => {
+      hello = resolve;
+      broken = reject;
+    });
+    // A failed start is reported by the decode that meets it, not as an unhandled rejection.
+    canDraw.catch(() => undefined);
+    worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
+      const message = event.data;
+      if (message.kind === 'hello') {
+        hello(message.canDraw);
+        return;
+      }
+      const settle = pending.get(message.id);
+      pending.delete(message.id);
+      settle?.(message);
+    };
+    worker.onerror = () => {
+      // A worker that cannot start fails every request, rather than leaving them hanging;
+      // the next decode starts a new one.
+      const error = 'The barcode decoder failed to start.';
+      broken(new Error(error));
+      for (const [id, settle] of pending) settle({ kind: 'answer', id, found: null, ms: 0, error });
+      pending.clear();
+      worker.terminate();
+      if (this.slots[index]?.worker === worker) this.slots[index] = undefined;
+    };
+    const slot: Slot = { worker, canDraw, pending, busy: 0 };
+    this.slots[index] = slot;
+    return slot;
   }
 }
