@@ -60,44 +60,16 @@ export const scenarios = [
   },
 ];
 
-// Installed before any page script: every long task, with its start time; and the
-// presentation time of the first camera frame that shows anything but the fake camera's
-// flat grey (the code), on whichever scanner video appears.
+// Installed before any page script: every long task, with its start time. The first frame
+// showing the code comes from the shared watcher (e2e/fixtures/codeFrameWatch.js).
 const observePage = () => {
   const tasks = /** @type {{ start: number, duration: number }[]} */ ([]);
-  const seen = { codeAt: NaN };
-  Object.assign(globalThis, { longTasks: tasks, codeFrame: seen });
+  Object.assign(globalThis, { longTasks: tasks });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
-  const context = new OffscreenCanvas(64, 64).getContext('2d', { willReadFrequently: true });
-  /** @param {HTMLVideoElement} video */
-  const watch = (video) => {
-    /** @type {VideoFrameRequestCallback} */
-    const onFrame = (_now, frame) => {
-      if (!context) return;
-      context.drawImage(video, 0, 0, 64, 64);
-      const { data } = context.getImageData(0, 0, 64, 64);
-      let low = 255;
-      let high = 0;
-      for (let i = 0; i < data.length; i += 4) {
-        low = Math.min(low, /** @type {number} */ (data[i + 1]));
-        high = Math.max(high, /** @type {number} */ (data[i + 1]));
-      }
-      if (high - low > 20) seen.codeAt = frame.presentationTime;
-      else video.requestVideoFrameCallback(onFrame);
-    };
-    video.requestVideoFrameCallback(onFrame);
-  };
-  const find = () => {
-    const video =
-      document.querySelector('video') ??
-      document.querySelector('barcode-scanner-view')?.shadowRoot?.querySelector('video');
-    if (video) watch(video);
-    else requestAnimationFrame(find);
-  };
-  requestAnimationFrame(find);
 };
+const codeFrameWatch = fileURLToPath(new URL('../e2e/fixtures/codeFrameWatch.js', import.meta.url));
 
 /** @param {{ log: (line: string) => void }} options @returns {Promise<LiveRun>} */
 export async function runLive({ log }) {
@@ -219,6 +191,7 @@ async function measure(camera, video, url, drive) {
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.addInitScript(observePage);
+    await page.addInitScript({ path: codeFrameWatch });
     await page.goto(url);
     await page.waitForLoadState('networkidle');
     const t = await Promise.race([

@@ -1,7 +1,8 @@
 // Several codes in the camera's view: the one in the viewfinder is read, whichever ZXing
 // would meet first, and a code in the part of the frame that the screen crops away never.
-import { expect, test } from './fixtures/test.ts';
 import { e2e } from './fixtures/ports.ts';
+import { expect, probe, probedContext, test } from './fixtures/test.ts';
+import type {} from './harness/api.ts';
 
 const harnessUrl = `${e2e.appOrigin}/e2e/harness/scanner.html`;
 const centred = 'CENTRED-CARD-ZGGzevUykvnBtzjhLvcc';
@@ -43,12 +44,12 @@ test.describe('with two codes in view', () => {
         center: at,
         alsoShow: [{ qr: other, center: otherAt, scale: 6 }],
       });
-      const page = await (await browser.newContext({ viewport })).newPage();
+      const page = await (await probedContext(browser, { viewport })).newPage();
       await page.goto(harnessUrl);
       await page.evaluate(() => window.harness.start());
       const outcome = await page.evaluate(() => window.harness.outcome());
       expect(outcome).toMatchObject({ result: { type: 'barcode', rawContent: centred } });
-      expect(await page.evaluate(() => window.harness.liveTracks())).toBe(0);
+      expect((await probe(page)).liveTracks).toBe(0);
     });
   }
 });
