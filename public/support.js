@@ -40,6 +40,8 @@
   }
 
   if (missing.length) {
+    // The app's entry reads this and does not start.
+    document.documentElement.setAttribute('data-unsupported', '');
     whenReady(function () {
       show('It lacks ' + missing.join(', ') + '.');
     });

@@ -15,18 +15,23 @@ function afterNextPaint(): Promise<void> {
 // Tells public/support.js that this entry could be loaded and parsed; from here on a failure
 // to start is reported by the event below.
 document.documentElement.dataset.boot = 'started';
-try {
-  await afterNextPaint();
-  // The largest modules first, on their own; main.ts then finds them evaluated.
-  await import('@ionic/core/components');
-  await nextTask();
-  await import('lit');
-  await nextTask();
-  await import('./main.ts');
-} catch (error) {
-  dispatchEvent(new CustomEvent('app-start-failed', { detail: error }));
-  // Reported as an uncaught error: a rejected top-level await goes unreported in WebKit.
-  reportError(error);
+// public/support.js found the browser lacking and says so; starting would only fail.
+if (!document.documentElement.hasAttribute('data-unsupported')) await start();
+
+async function start(): Promise<void> {
+  try {
+    await afterNextPaint();
+    // The largest modules first, on their own; main.ts then finds them evaluated.
+    await import('@ionic/core/components');
+    await nextTask();
+    await import('lit');
+    await nextTask();
+    await import('./main.ts');
+  } catch (error) {
+    dispatchEvent(new CustomEvent('app-start-failed', { detail: error }));
+    // Reported as an uncaught error: a rejected top-level await goes unreported in WebKit.
+    reportError(error);
+  }
 }
 
 export {};

@@ -42,6 +42,8 @@ describe.each<EngineName>(['webkit', 'firefox', 'chromium'])('%s', (engine) => {
   let driver: EngineDriver;
   const size = sizes[engine];
   const pageErrors: Record<string, string[]> = {};
+  /** Errors that a case provokes on purpose. */
+  const expected: Record<string, RegExp> = {};
 
   // An engine that cannot start fails each of its cases (a failed beforeAll would only
   // skip them, and a summary would count no failure).
@@ -65,6 +67,13 @@ describe.each<EngineName>(['webkit', 'firefox', 'chromium'])('%s', (engine) => {
   afterEach(async (context) => {
     site.offline = false;
     if (!driver) return;
+    // WebKitGTK's web process has been seen to crash here now and then (a trap in
+    // libwebkit2gtk, in dmesg): that case fails, and the next ones get a new session.
+    const alive = await driver.evaluate(() => true).catch(() => false);
+    if (!alive) {
+      await driver.close().catch(() => undefined);
+      driver = await startEngine(engine, { display, camera: true, ...size });
+    }
     await driver.closeOthers();
     const [main] = await driver.windows();
     if (!main?.url.startsWith(site.origin)) {
@@ -321,31 +330,41 @@ describe.each<EngineName>(['webkit', 'firefox', 'chromium'])('%s', (engine) => {
       }
     });
 
-    it.each([
+    it.for([
       { conditions: 'no-custom-elements', label: 'an API the app needs is missing', error: null },
       {
         conditions: 'failing-start',
         label: 'the app fails to start',
         error: /Refused by the test/,
       },
-    ])('says so plainly where $label', async ({ conditions, error }) => {
-      await driver.goto(app(conditions));
-      await expect
-        .poll(() =>
-          driver.evaluate(() => {
-            const box = document.querySelector('#unsupported[role=alert]');
-            return box?.textContent ?? '';
-          }),
-        )
-        .toMatch(/cannot run in this browser/);
-      // The failure itself is a page error, as it must be: taken here, not in the last case.
-      const errors = await driver.evaluate(() => enginesProbe.takeErrors());
-      if (error) expect(errors.join('\n')).toMatch(error);
-    });
+    ] as { conditions: string; label: string; error: RegExp | null }[])(
+      'says so plainly where $label',
+      async ({ conditions, error }, context) => {
+        await driver.goto(app(conditions));
+        await expect
+          .poll(() =>
+            driver.evaluate(() => {
+              const box = document.querySelector('#unsupported[role=alert]');
+              return box?.textContent ?? '';
+            }),
+          )
+          .toMatch(/cannot run in this browser/);
+        // The failure itself is a page error, as it must be; it may come more than once (every
+        // refused definition throws), so this case's own error is expected, not counted below.
+        if (error) {
+          expected[context.task.name] = error;
+          await expect
+            .poll(async () => (await driver.evaluate(() => enginesProbe.takeErrors())).join('\n'))
+            .toMatch(error);
+        }
+      },
+    );
   }
 
   it('raised no page error in any case', () => {
-    const seen = Object.entries(pageErrors).filter(([, errors]) => errors.length);
+    const seen = Object.entries(pageErrors)
+      .map(([name, errors]) => [name, errors.filter((e) => !expected[name]?.test(e))] as const)
+      .filter(([, errors]) => errors.length);
     expect(seen.map(([name, errors]) => `${name}: ${errors.join('; ')}`).join('\n')).toBe('');
   });
 });

@@ -15,8 +15,16 @@
     errors.push(text);
     sessionStorage.setItem(errorsKey, JSON.stringify(errors));
   };
+  // A page that is being left drops what it was still loading (Ionic's idle-time imports,
+  // say), which rejects; no one sees those, so they are not the app's errors.
+  let leaving = false;
+  // From the start of a navigation: WebKit aborts the page's loads there, not at pagehide.
+  addEventListener('beforeunload', () => (leaving = true));
+  addEventListener('pagehide', () => (leaving = true));
+  addEventListener('pageshow', () => (leaving = false));
   addEventListener('error', (event) => keepError(`error: ${event.message}`));
   addEventListener('unhandledrejection', (event) => {
+    if (leaving) return;
     const reason = event.reason;
     keepError(`unhandled rejection: ${reason instanceof Error ? reason.message : String(reason)}`);
   });
