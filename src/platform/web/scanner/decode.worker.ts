@@ -1,4 +1,3 @@
-/// <reference lib="webworker" />
 // Decodes camera frames and photos off the main thread, so the controls answer at once.
 import type { BarcodeFormat } from '../../definitions.ts';
 import { decodeAll, decodeAttempt, type NativeDetector, type RgbaImage } from './frameDecoding.ts';
@@ -10,7 +9,18 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 const native = (scope as unknown as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
 // ZXing's 1 MB .wasm is fetched at once where no native detector can spare it, and otherwise
 // only once the native one turns out not to cover the formats.
-let zxing: Promise<unknown> | undefined = native ? undefined : prepareZXing();
+let zxing: Promise<unknown> | undefined = native ? undefined : warmed(prepareZXing());
+
+// A freshly compiled decoder is several times slower on its first frames (memory grown, code
+// still in its first tier): one pass over a blank camera-sized frame, while the camera is
+// still starting, spares the first real frames that cost.
+function warmed(ready: Promise<unknown>): Promise<unknown> {
+  return ready.then(async (module) => {
+    const blank = new ImageData(1280, 720);
+    await decodeAttempt(blank, 0, { formats: ['qr_code'] }).catch(() => undefined);
+    return module;
+  });
+}
 const detectors = new Map<string, Promise<NativeDetector | undefined>>();
 let canvas: OffscreenCanvas | undefined;
 
@@ -54,7 +64,7 @@ scope.onmessage = async (event: MessageEvent<DecodeRequest>) => {
   let answer: DecodeAnswer;
   try {
     const detector = await detectorFor(formats);
-    if (!detector) await (zxing ??= prepareZXing());
+    if (!detector) await (zxing ??= warmed(prepareZXing()));
     // The time of the decode itself, not of waiting for the .wasm to arrive.
     start = performance.now();
     const image = pixels(frame);
