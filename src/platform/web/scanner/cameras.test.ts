@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  autoZoom,
-  chooseCamera,
-  framePoint,
-  nextCamera,
-  zoomLevels,
-  type CameraInfo,
-} from './cameras.ts';
+import { chooseCamera, framePoint, nextCamera, zoomLevels, type CameraInfo } from './cameras.ts';
 
 const cam = (deviceId: string, label: string, capabilities?: CameraInfo['capabilities']) => ({
   deviceId,
@@ -122,29 +115,5 @@ describe('framePoint', () => {
     expect(left.x).toBeCloseTo(333.33 / 1066.67, 3);
     expect(left.y).toBe(0);
     expect(framePoint({ x: 900, y: 900 }, box, frame)).toEqual({ x: 1, y: 1 });
-  });
-});
-
-describe('autoZoom', () => {
-  const zoom = { min: 1, max: 8, value: 1 };
-  it.each([
-    ['a small code in the middle: double', { x: 0.45, y: 0.45, width: 0.1, height: 0.1 }, 2],
-    [
-      'a code near the edge: only as far as keeps it whole',
-      { x: 0.1, y: 0.45, width: 0.1, height: 0.1 },
-      0.5 / 0.4,
-    ],
-    ['a code big enough: stay', { x: 0.3, y: 0.3, width: 0.3, height: 0.3 }, undefined],
-    ['a code at the very edge: stay', { x: 0, y: 0.45, width: 0.1, height: 0.1 }, undefined],
-    ['no box: stay', { x: 0.5, y: 0.5, width: 0, height: 0 }, undefined],
-  ])('%s', (_name, box, want) => {
-    const got = autoZoom(box, zoom);
-    if (want === undefined) expect(got).toBeUndefined();
-    else expect(got).toBeCloseTo(want, 5);
-  });
-  it('never past the track maximum, and not again once there', () => {
-    const box = { x: 0.48, y: 0.48, width: 0.04, height: 0.04 };
-    expect(autoZoom(box, { min: 1, max: 3, value: 2 })).toBe(3);
-    expect(autoZoom(box, { min: 1, max: 3, value: 3 })).toBeUndefined();
   });
 });

@@ -104,27 +104,3 @@ export function framePoint(
     y: clamp((tap.y - (box.height - shownH) / 2) / shownH),
   };
 }
-
-/**
- * The zoom to step to when the decoder sees a code that it cannot read because it is small
- * (`box`: the code's bounds as shares of the frame, 0..1), or undefined to stay. It aims for
- * a code a third of the frame across, at most doubling per step, and only as far as keeps
- * the whole code in view: zoom crops towards the frame's centre.
- */
-export function autoZoom(
-  box: { x: number; y: number; width: number; height: number },
-  zoom: { min: number; max: number; value: number },
-): number | undefined {
-  const size = Math.max(box.width, box.height);
-  if (!(size > 0) || size >= 0.25) return undefined;
-  // The largest zoom at which the box still lies inside the central 1/z of the frame.
-  const reach = Math.max(
-    Math.abs(box.x - 0.5),
-    Math.abs(box.x + box.width - 0.5),
-    Math.abs(box.y - 0.5),
-    Math.abs(box.y + box.height - 0.5),
-  );
-  const fits = (0.5 / Math.max(reach, 1e-6)) * zoom.value;
-  const wanted = Math.min(zoom.max, fits, zoom.value * Math.min(2, 1 / 3 / size));
-  return wanted >= zoom.value * 1.1 ? wanted : undefined;
-}
