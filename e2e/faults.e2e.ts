@@ -234,6 +234,23 @@ test.describe('faults: the scanner says what went wrong, and closing changes not
   }
 });
 
+test('a decoder that could not load comes back with the network, without a reload', async ({
+  launchCamera,
+}) => {
+  const browser = await launchCamera(cardCamera);
+  // No service worker, which would serve the .wasm from its cache.
+  const { page } = await openScanPage(browser, e2e.appOrigin, { serviceWorkers: 'block' });
+  await page.context().route('**/*.wasm', (route) => route.abort());
+  await scanButton(page).click();
+  await expectFailureShown(page, 'The barcode reader could not start.', false);
+
+  await page.context().unroute('**/*.wasm');
+  let loads = 0;
+  page.on('load', () => loads++);
+  await expectLinkOpened(page, () => scanButton(page).click());
+  expect(loads).toBe(0);
+});
+
 test('a refused camera: the photo that the message offers reads the card', async ({
   launchCamera,
 }) => {

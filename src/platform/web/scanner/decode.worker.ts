@@ -64,7 +64,15 @@ scope.onmessage = async (event: MessageEvent<DecodeRequest>) => {
   let answer: DecodeAnswer;
   try {
     const detector = await detectorFor(formats);
-    if (!detector) await (zxing ??= warmed(prepareZXing()));
+    if (!detector) {
+      zxing ??= warmed(prepareZXing());
+      // A .wasm that could not be fetched is fetched again on the next request, so that the
+      // decoder comes back with the network instead of failing until the page reloads.
+      await zxing.catch((error: unknown) => {
+        zxing = undefined;
+        throw error;
+      });
+    }
     // The time of the decode itself, not of waiting for the .wasm to arrive.
     start = performance.now();
     const image = pixels(frame);
