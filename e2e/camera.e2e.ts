@@ -78,8 +78,8 @@ async function appliedTo(page: Page, deviceId: string) {
 
 test.describe('a phone with several rear cameras, the ultra-wide one listed first', () => {
   test.beforeEach(async ({ context }) => {
-    await context.addInitScript((spec) => {
-      (window as unknown as { cameraStandIn: unknown }).cameraStandIn = spec;
+    await context.addInitScript((setup) => {
+      (window as unknown as { cameraStandIn: unknown }).cameraStandIn = setup;
     }, phone);
   });
 

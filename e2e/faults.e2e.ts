@@ -8,7 +8,7 @@ import {
   probe,
   setHidden,
   test,
-  type CameraSpec,
+  type CameraSetup,
 } from './fixtures/test.ts';
 
 // Camera and decoder faults, and rapid input, through the real app. The camera shows two
@@ -24,7 +24,7 @@ const openLink = (page: Page) =>
 const scannerView = (page: Page) => page.locator('barcode-scanner-view');
 // The rapid-input tests share one browser, whose camera shows the card after a second.
 test.use({ camera: { qr: card.code, leadInSeconds: 1, seconds: 2 } });
-const cardCamera: CameraSpec = { qr: card.code, leadInSeconds: 2, seconds: 3 };
+const cardCamera: CameraSetup = { qr: card.code, leadInSeconds: 2, seconds: 3 };
 // Not localhost and plain http: not a secure page, so the browser hides the camera.
 const insecureOrigin = `http://insecure.test:${e2e.appPort}`;
 
@@ -99,7 +99,7 @@ async function expectFailureShown(page: Page, message: string, photo: boolean) {
 test.describe('faults: the scanner says what went wrong, and closing changes nothing', () => {
   const rows: {
     name: string;
-    camera: CameraSpec;
+    camera: CameraSetup;
     origin?: string;
     context?: BrowserContextOptions;
     /** A card is scanned before the fault, so that there is a record to keep. */

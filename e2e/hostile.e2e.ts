@@ -2,7 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import type { ModuleMatrix } from './fixtures/camera.ts';
 import { e2e } from './fixtures/ports.ts';
-import { expect, test, type CameraSpec } from './fixtures/test.ts';
+import { expect, test, type CameraSetup } from './fixtures/test.ts';
 
 // Hostile codes through the whole flow, from the fake camera to the opened link: whatever a
 // card holds, the link stays on the service's path, with one segment that decodes to the code.
@@ -51,7 +51,7 @@ const hostile: [string, string][] = [
 test.describe('hostile codes', () => {
   for (const [name, text] of hostile) {
     test(name, async ({ launchCamera }) => {
-      const big: CameraSpec = text.length > 500 ? { width: 1280, height: 720 } : {};
+      const big: CameraSetup = text.length > 500 ? { width: 1280, height: 720 } : {};
       const { page, errors, opened } = await scanCode(await launchCamera({ qr: text, ...big }));
       const tab = await opened;
       expect(tab, 'a link was opened').toBeDefined();

@@ -3,7 +3,7 @@ import QRCode from 'qrcode';
 import { linearMatrix, qrMatrix, type ModuleMatrix, type VideoOptions } from './fixtures/camera.ts';
 import { e2e } from './fixtures/ports.ts';
 import type {} from './harness/api.ts';
-import { expect, probe, probedContext, test, type CameraSpec } from './fixtures/test.ts';
+import { expect, probe, probedContext, test, type CameraSetup } from './fixtures/test.ts';
 
 const harnessUrl = `${e2e.appOrigin}/e2e/harness/scanner.html`;
 
@@ -14,7 +14,7 @@ interface Opened {
 }
 
 async function openHarness(
-  launchCamera: (spec: CameraSpec) => Promise<Browser>,
+  launchCamera: (setup: CameraSetup) => Promise<Browser>,
   matrix: ModuleMatrix | undefined,
   video: VideoOptions,
   refuse = false,
