@@ -26,7 +26,7 @@ export interface RgbaImage {
   readonly data: Uint8ClampedArray;
 }
 
-/** A point in an image, in pixels. */
+/** A point in an image: in pixels, unless said otherwise. */
 export interface Point {
   readonly x: number;
   readonly y: number;

@@ -1,5 +1,6 @@
-import { css, html, LitElement } from 'lit';
+import { css, html, LitElement, unsafeCSS } from 'lit';
 import { framePoint, zoomLevels } from './cameras.ts';
+import { viewfinderCentre, viewfinderShare } from './framePump.ts';
 import type { ScannerFailure } from './errors.ts';
 
 /** The custom element name of the camera view; registered by `WebBarcodeScanner`. */
@@ -94,9 +95,10 @@ export class ScannerView extends LitElement {
     }
     .finder {
       position: absolute;
-      left: 50%;
-      top: 45%;
-      width: min(70vw, 70vh);
+      /* Where the frame pump aims: drawn from the same figures. */
+      left: ${unsafeCSS(viewfinderCentre.x * 100)}%;
+      top: ${unsafeCSS(viewfinderCentre.y * 100)}%;
+      width: min(${unsafeCSS(viewfinderShare * 100)}vw, ${unsafeCSS(viewfinderShare * 100)}vh);
       aspect-ratio: 1;
       transform: translate(-50%, -50%);
       border: 3px solid rgba(255, 255, 255, 0.9);

@@ -1,7 +1,7 @@
 import type { BarcodeFormat, BarcodeScanner, ScanResult, ScanSettings } from '../../definitions.ts';
 import { FramePump } from './framePump.ts';
 import { DecoderClient } from './workerClient.ts';
-import type { Decoded } from './frameDecoding.ts';
+import type { Decoded, Point } from './frameDecoding.ts';
 import { wantedFormats } from './formats.ts';
 import { chooseCamera, nextCamera, type CameraCapabilities, type CameraInfo } from './cameras.ts';
 import {
@@ -27,7 +27,7 @@ interface CameraMemory {
 }
 
 /**
- * The browser's full-screen camera scanner. Frames go to one decode worker, newest only.
+ * The browser's full-screen camera scanner. Frames go to the decode workers, newest only.
  * Hiding the page (switching apps, locking the phone) cancels the scan, so the camera is
  * never held in the background. A `scan` while one is open returns that same scan.
  * A failure stays on screen, with what to do, until the user closes it; `scan` then rejects.
@@ -86,6 +86,8 @@ class Session {
 
   async run(): Promise<ScanResult> {
     const outcome = new Promise<Outcome>((resolve) => (this.finish = resolve));
+    // One entry at a time, for the test page's timings; the last scan's is of no more use.
+    performance.clearMarks('barcode-scanner:open');
     performance.mark('barcode-scanner:open');
     this.decoder.warmUp();
     const returnFocus = focusedElement();
@@ -349,6 +351,7 @@ class Session {
     }
   }
 
+  /** Focuses at `point`, in shares (0..1) of the camera frame. */
   private async focusAt(point: Point): Promise<void> {
     const track = this.track;
     if (!track || !this.view.canFocus) return;
@@ -412,10 +415,8 @@ class Session {
   }
 
   private close(): void {
-    for (const cleanup of [...this.cameraCleanups.splice(0), ...this.cleanups.splice(0)]) {
-      cleanup();
-    }
-    this.view.release();
+    this.detach();
+    for (const cleanup of this.cleanups.splice(0)) cleanup();
     this.view.remove();
     if (this.ownsHistoryEntry && history.state?.barcodeScanner) history.back();
   }
@@ -434,12 +435,6 @@ function focusedElement(): HTMLElement | null {
   let active = document.activeElement;
   while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
   return active as HTMLElement | null;
-}
-
-/** A point in the camera's frame, 0..1 each way. */
-interface Point {
-  readonly x: number;
-  readonly y: number;
 }
 
 /** The capabilities that the camera choice weighs. */
