@@ -1,3 +1,4 @@
+// Scanner failures as the user reads them, and telling a run of decode failures from a hiccup.
 /** A failure the scanner shows before it closes. */
 export interface ScannerFailure {
   /** What happened, in plain words; also the message of the error that `scan` rejects with. */

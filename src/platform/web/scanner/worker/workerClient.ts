@@ -1,5 +1,6 @@
-import type { BarcodeFormat } from '../../definitions.ts';
-import type { Aim, Decoded } from './frameDecoding.ts';
+// The page's side of the decode workers: starting them, sharing frames out, answers back.
+import type { BarcodeFormat } from '../../../definitions.ts';
+import type { Aim, Decoded } from '../decoding/types.ts';
 import type { DecodeAnswer, DecodeRequest, WorkerMessage } from './protocol.ts';
 
 /** One decode worker and what it has said about itself. */

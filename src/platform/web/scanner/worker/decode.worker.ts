@@ -1,9 +1,10 @@
 // Decodes camera frames and photos off the main thread, so the controls answer at once.
-import type { BarcodeFormat } from '../../definitions.ts';
-import { decodeAll, decodeAttempt, type NativeDetector, type RgbaImage } from './frameDecoding.ts';
-import { chooseNativeDetector, type NativeDetectorClass } from './nativeDetector.ts';
+import type { BarcodeFormat } from '../../../definitions.ts';
+import { decodeAll, decodeAttempt } from '../decoding/decode.ts';
+import { chooseNativeDetector, type NativeDetectorClass } from '../decoding/nativeDetector.ts';
+import type { NativeDetector, RgbaImage } from '../decoding/types.ts';
+import { prepareZXing } from '../decoding/wasm.ts';
 import type { DecodeAnswer, DecodeRequest, WorkerHello } from './protocol.ts';
-import { prepareZXing } from './wasm.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const native = (scope as unknown as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;

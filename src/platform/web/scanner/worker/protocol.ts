@@ -1,5 +1,6 @@
-import type { BarcodeFormat } from '../../definitions.ts';
-import type { Aim, Decoded } from './frameDecoding.ts';
+// The messages between the page and the decode worker.
+import type { BarcodeFormat } from '../../../definitions.ts';
+import type { Aim, Decoded } from '../decoding/types.ts';
 
 /**
  * A request to the decode worker. `attempt` picks the variant; `'all'` tries every one.
