@@ -1,6 +1,11 @@
 // One opening of the camera view, from `scan` to its outcome: the camera opened, switched and
 // let go, a code read, a cancel, or a failure shown until the user closes it.
-import type { BarcodeFormat, ScanResult, ScanSettings } from '../../definitions.ts';
+import {
+  ScanError,
+  type BarcodeFormat,
+  type ScanResult,
+  type ScanSettings,
+} from '../../definitions.ts';
 import { chooseCamera, nextCamera, type CameraInfo } from './camera/cameras.ts';
 import { CameraControls } from './camera/controls.ts';
 import { FramePump } from './camera/framePump.ts';
@@ -206,7 +211,10 @@ export class Session {
 
   /** Cancel, or Close on a failure: the failure then goes back to the caller. */
   private cancel(): void {
-    this.settle(this.failure ? { error: new Error(this.failure.message) } : { result: cancelled });
+    const { failure } = this;
+    this.settle(
+      failure ? { error: new ScanError(failure.kind, failure.message) } : { result: cancelled },
+    );
   }
 
   /** Lets the camera go and shows what went wrong, until the user closes the view. */

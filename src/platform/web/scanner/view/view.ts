@@ -202,7 +202,7 @@ export class ScannerView extends LitElement {
 
   private renderFailure(failure: ScannerFailure) {
     return html`
-      <div class="failure">
+      <div class="failure" data-kind=${failure.kind}>
         <div role="alert">
           <p class="what">${failure.message}</p>
           <p>${failure.advice}</p>

@@ -23,7 +23,32 @@ export interface DecodeAnswer {
   readonly found: Decoded | null;
   /** Time spent in the worker, conversion of the frame included (ms). */
   readonly ms: number;
-  readonly error?: string;
+  /** Why the decode failed, where it did. */
+  readonly error?: WorkerError;
+}
+
+/** An error as it crosses from the worker: its name (the kind of fault) and its message. */
+export interface WorkerError {
+  readonly name: string;
+  readonly message: string;
+}
+
+/** A thrown value as the worker sends it; a value that is no error keeps its text. */
+export function toWorkerError(error: unknown): WorkerError {
+  // DOMException is an Error in today's engines, but not in every older one.
+  if (
+    error instanceof Error ||
+    (typeof DOMException !== 'undefined' && error instanceof DOMException)
+  )
+    return { name: error.name, message: error.message };
+  return { name: 'Error', message: String(error) };
+}
+
+/** The worker's error, an `Error` again on the page's side, its name kept. */
+export function fromWorkerError({ name, message }: WorkerError): Error {
+  const error = new Error(message);
+  error.name = name;
+  return error;
 }
 
 /** The worker's first message: whether it can turn a bitmap into pixels itself. */
