@@ -1,5 +1,6 @@
 // Test page of the camera scanner: the browser tests drive it through `window.harness`.
 import type { ScanSettings } from '../../src/platform/definitions.ts';
+import { scannerMarks } from '../../src/platform/web/scanner/marks.ts';
 import { WebBarcodeScanner } from '../../src/platform/web/scanner/webScanner.ts';
 import { scanSettings } from '../../src/QR Scanner/verification.ts';
 import type { Harness, Outcome } from './api.ts';
@@ -33,9 +34,9 @@ const harness: Harness = {
   outcome: () => outcome,
   timings() {
     const mark = (name: string) => performance.getEntriesByName(name).at(-1)?.startTime ?? NaN;
-    const decodes = performance.getEntriesByName('barcode-scanner:decode').map((e) => e.duration);
+    const decodes = performance.getEntriesByName(scannerMarks.decode).map((e) => e.duration);
     return {
-      openToFirstFrame: mark('barcode-scanner:first-frame') - mark('barcode-scanner:open'),
+      openToFirstFrame: mark(scannerMarks.firstFrame) - mark(scannerMarks.open),
       codeFrameToResolve: settledAt - codeFrame.codeAt,
       decodes,
     };

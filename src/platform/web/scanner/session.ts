@@ -22,7 +22,9 @@ import {
 import { wantedFormats } from './formats.ts';
 import { focusedElement, PageWiring } from './pageWiring.ts';
 import { readPhoto } from './photo.ts';
-import { ScannerView, tag } from './view/view.ts';
+import { scannerMarks } from './marks.ts';
+import { tag } from './view/tag.ts';
+import { ScannerView } from './view/view.ts';
 import type { DecoderClient } from './worker/workerClient.ts';
 
 const cancelled: ScanResult = {
@@ -87,8 +89,8 @@ export class Session {
   async run(): Promise<ScanResult> {
     const outcome = new Promise<Outcome>((resolve) => (this.finish = resolve));
     // One entry at a time, for the test page's timings; the last scan's is of no more use.
-    performance.clearMarks('barcode-scanner:open');
-    performance.mark('barcode-scanner:open');
+    performance.clearMarks(scannerMarks.open);
+    performance.mark(scannerMarks.open);
     this.decoder.warmUp();
     const returnFocus = focusedElement();
     this.view.cancelLabel = this.settings.strings.cancel;

@@ -2,6 +2,7 @@
 import type { BarcodeFormat } from '../../../definitions.ts';
 import type { Decoded } from '../decoding/types.ts';
 import { visibleArea } from '../geometry.ts';
+import { scannerMarks } from '../marks.ts';
 import type { DecoderClient } from '../worker/workerClient.ts';
 
 /** What the pump reports while it runs. */
@@ -39,14 +40,14 @@ export class FramePump {
   /** Starts watching the video's frames. */
   start(): void {
     // One scan's entries at a time: the previous scan's are of no more use.
-    performance.clearMarks('barcode-scanner:first-frame');
-    if (measureDecodes) performance.clearMeasures('barcode-scanner:decode');
+    performance.clearMarks(scannerMarks.firstFrame);
+    if (measureDecodes) performance.clearMeasures(scannerMarks.decode);
     let first = true;
     const presented = () => {
       if (this.stopped) return;
       if (first) {
         first = false;
-        performance.mark('barcode-scanner:first-frame');
+        performance.mark(scannerMarks.firstFrame);
       }
       this.fresh = true;
       this.pump();
@@ -87,7 +88,7 @@ export class FramePump {
       .then(
         ({ found, ms }) => {
           if (measureDecodes) {
-            performance.measure('barcode-scanner:decode', {
+            performance.measure(scannerMarks.decode, {
               start: performance.now() - ms,
               duration: ms,
             });

@@ -4,10 +4,8 @@ import type { ScannerFailure } from '../errors.ts';
 import { framePoint } from '../geometry.ts';
 import { PinchAndTap } from './gestures.ts';
 import { viewStyles } from './styles.ts';
+import type { tag } from './tag.ts';
 import { zoomLevels, type ZoomState } from './zoom.ts';
-
-/** The custom element name of the camera view; registered by `WebBarcodeScanner`. */
-export const tag = 'barcode-scanner-view';
 
 /**
  * The full-screen camera view: the video, a viewfinder and the controls, or a failure and
@@ -278,6 +276,6 @@ export class ScannerView extends LitElement {
 
 declare global {
   interface HTMLElementTagNameMap {
-    'barcode-scanner-view': ScannerView;
+    [tag]: ScannerView;
   }
 }
