@@ -1,5 +1,5 @@
 // Test page of the camera scanner: the browser tests drive it through `window.harness`.
-import type { ScanSettings } from '../../src/platform/definitions.ts';
+import { ScanError, type ScanSettings } from '../../src/platform/definitions.ts';
 import { scannerMarks } from '../../src/platform/web/scanner/marks.ts';
 import { WebBarcodeScanner } from '../../src/platform/web/scanner/webScanner.ts';
 import { scanSettings } from '../../src/QR Scanner/verification.ts';
@@ -17,7 +17,10 @@ function start(overrides: Partial<ScanSettings> = {}): void {
   settledAt = 0;
   outcome = scanner.scan({ ...scanSettings(), ...overrides }).then(
     (result) => ({ result }),
-    (error: unknown) => ({ error: error instanceof Error ? error.message : String(error) }),
+    (error: unknown) => ({
+      error: error instanceof Error ? error.message : String(error),
+      ...(error instanceof ScanError ? { kind: error.kind } : {}),
+    }),
   );
   void outcome.then((o) => {
     settledAt = performance.now();
