@@ -2,23 +2,29 @@ import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { contentSecurityPolicyMeta, securityHeaders } from './build/csp.mjs';
 import { offlineShell } from './build/offlineShell.ts';
+import { buildTarget } from './build/browserFloor.ts';
 import { checkVerificationOrigin, defaultVerificationOrigin } from './build/origin.ts';
 import { prerenderHome } from './build/prerender.ts';
+import { supportCheck } from './build/supportCheck.ts';
+import { e2e } from './e2e/fixtures/ports.ts';
 
-// `--mode e2e` builds for the browser tests: the app points at their demo service (from
-// .env.e2e, or VERIFICATION_ORIGIN), and the test pages under e2e/harness are built beside it.
+// `--mode e2e` builds for the browser tests: the app points at their demo service (on the
+// port of e2e/fixtures/ports.ts, or VERIFICATION_ORIGIN), and the test pages under
+// e2e/harness are built beside it.
 export default defineConfig(({ mode }) => {
   const e2eBuild = mode === 'e2e';
   // loadEnv lets the environment win over the mode file; unit tests always see the default.
   const env = loadEnv(mode, process.cwd(), 'VERIFICATION_');
   const verificationOrigin = checkVerificationOrigin(
-    (mode !== 'test' && env.VERIFICATION_ORIGIN) || defaultVerificationOrigin,
+    (mode !== 'test' && env.VERIFICATION_ORIGIN) ||
+      (e2eBuild ? e2e.serviceOrigin : defaultVerificationOrigin),
   );
   return {
     base: './',
     plugins: [
       offlineShell(),
       prerenderHome(),
+      supportCheck(),
       {
         name: 'tavix-csp',
         apply: 'build',
@@ -36,7 +42,7 @@ export default defineConfig(({ mode }) => {
     build: {
       // The oldest browsers supported. Safari before 16.4 cannot parse class static blocks,
       // which es2022 would leave in; e2e/engines/syntaxFloor.ts checks the output.
-      target: ['chrome100', 'edge100', 'firefox115', 'safari16', 'ios16'],
+      target: buildTarget,
       assetsInlineLimit: 0,
       rollupOptions: e2eBuild
         ? { input: { main: 'index.html', scanner: 'e2e/harness/scanner.html' } }

@@ -1,5 +1,8 @@
+// Where the built app sends verifiers: the default, and the check that a configured origin is safe.
+import { demoServicePort } from '../demo-service/port.mjs';
+
 /** Where the app sends verifiers when none is configured: the local demo service. */
-export const defaultVerificationOrigin = 'http://localhost:8787';
+export const defaultVerificationOrigin = `http://localhost:${demoServicePort}`;
 
 const localHosts = new Set(['localhost', '127.0.0.1']);
 

@@ -1,12 +1,13 @@
 // A stand-in for the verification service, on Node's standard library only, so that the app
 // can be tried and tested end to end on this machine.
-//   node demo-service/server.mjs [--port 8787] [--host 127.0.0.1]
+//   node demo-service/server.mjs [--port N (default demoServicePort, ./port.mjs)] [--host 127.0.0.1]
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { demoCards } from './cards.mjs';
+import { demoServicePort } from './port.mjs';
 
 const cardPath = '/api/carnet/vaccin/covid-19/';
 const qrPath = '/qr/';
@@ -159,7 +160,7 @@ async function handle(req, res) {
  * @param {{ host?: string, port?: number }} [options]
  * @returns {Promise<DemoService>}
  */
-export function startDemoService({ host = '127.0.0.1', port = 8787 } = {}) {
+export function startDemoService({ host = '127.0.0.1', port = demoServicePort } = {}) {
   const server = createServer((req, res) => {
     handle(req, res).catch((error) => {
       console.error(error);
@@ -190,7 +191,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   const { values } = parseArgs({
     options: {
       host: { type: 'string', default: '127.0.0.1' },
-      port: { type: 'string', default: '8787' },
+      port: { type: 'string', default: String(demoServicePort) },
     },
   });
   const port = Number(values.port);

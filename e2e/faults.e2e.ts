@@ -85,8 +85,9 @@ function endStream(page: Page) {
  * The failure is on screen, in the scanner that stays open, with focus on its close control
  * and no camera left live; closing it returns to the scan page.
  */
-async function expectFailureShown(page: Page, message: string, photo: boolean) {
+async function expectFailureShown(page: Page, message: string, photo: boolean, kind: string) {
   await expect(page.getByRole('alert')).toContainText(message);
+  await expect(scannerView(page).locator('.failure')).toHaveAttribute('data-kind', kind);
   await expect(scannerView(page)).toHaveCount(1);
   const close = page.getByRole('button', { name: 'Close' });
   await expect(close).toBeFocused();
@@ -107,7 +108,7 @@ test.describe('faults: the scanner says what went wrong, and closing changes not
     /** Presses "Scanner le QR" and makes the fault happen. */
     fault: (page: Page) => Promise<void>;
     /** The failure shown, and whether it offers a photo; none for a plain cancel. */
-    failure?: { message: string; photo: boolean };
+    failure?: { message: string; photo: boolean; kind: string };
     /** Errors of the decode worker's own that reach the page too, left out of the count. */
     workerNoise?: RegExp;
     /** The next press: reads the card, shows the same failure, or is not tried. */
@@ -117,14 +118,14 @@ test.describe('faults: the scanner says what went wrong, and closing changes not
       name: 'a refused camera',
       camera: { ...cardCamera, promptForPermission: true, args: ['--deny-permission-prompts'] },
       fault: (page) => scanButton(page).click(),
-      failure: { message: 'Camera permission was refused.', photo: true },
+      failure: { message: 'Camera permission was refused.', photo: true, kind: 'refused' },
       next: 'fails again',
     },
     {
       name: 'no camera',
       camera: { noCamera: true },
       fault: (page) => scanButton(page).click(),
-      failure: { message: 'No camera was found on this device.', photo: true },
+      failure: { message: 'No camera was found on this device.', photo: true, kind: 'no-camera' },
       next: 'fails again',
     },
     {
@@ -134,7 +135,7 @@ test.describe('faults: the scanner says what went wrong, and closing changes not
         await failNextCamera(page, 'NotReadableError');
         await scanButton(page).click();
       },
-      failure: { message: 'The camera is in use by another app.', photo: true },
+      failure: { message: 'The camera is in use by another app.', photo: true, kind: 'busy' },
       next: 'reads',
     },
     {
@@ -146,7 +147,7 @@ test.describe('faults: the scanner says what went wrong, and closing changes not
         await expect.poll(async () => (await probe(page)).liveTracks).toBe(1);
         await endStream(page);
       },
-      failure: { message: 'The camera stopped.', photo: true },
+      failure: { message: 'The camera stopped.', photo: true, kind: 'stopped' },
       next: 'reads',
     },
     {
@@ -154,7 +155,11 @@ test.describe('faults: the scanner says what went wrong, and closing changes not
       camera: { ...cardCamera, args: [`--host-resolver-rules=MAP insecure.test 127.0.0.1`] },
       origin: insecureOrigin,
       fault: (page) => scanButton(page).click(),
-      failure: { message: 'The camera needs a secure (HTTPS) page.', photo: true },
+      failure: {
+        message: 'The camera needs a secure (HTTPS) page.',
+        photo: true,
+        kind: 'insecure',
+      },
       next: 'fails again',
     },
     {
@@ -166,7 +171,7 @@ test.describe('faults: the scanner says what went wrong, and closing changes not
         await page.context().route('**/*.wasm', (route) => route.abort());
         await scanButton(page).click();
       },
-      failure: { message: 'The barcode reader could not start.', photo: false },
+      failure: { message: 'The barcode reader could not start.', photo: false, kind: 'decoder' },
       // The worker's ZXing loader rejects with nobody listening, once per worker start.
       workerNoise: /^Aborted\(NetworkError/,
       next: 'fails again',
@@ -206,7 +211,8 @@ test.describe('faults: the scanner says what went wrong, and closing changes not
       const callsBefore = (await probe(page)).calls;
 
       await row.fault(page);
-      if (row.failure) await expectFailureShown(page, row.failure.message, row.failure.photo);
+      if (row.failure)
+        await expectFailureShown(page, row.failure.message, row.failure.photo, row.failure.kind);
       await expectCameraReleased(page);
       const expected = row.failure ? [row.failure.message] : [];
       await expect.poll(appErrors).toEqual(expected);
@@ -225,7 +231,7 @@ test.describe('faults: the scanner says what went wrong, and closing changes not
       } else if (row.next === 'fails again' && row.failure) {
         // Never a press that does nothing: the next one says so again.
         await scanButton(page).click();
-        await expectFailureShown(page, row.failure.message, row.failure.photo);
+        await expectFailureShown(page, row.failure.message, row.failure.photo, row.failure.kind);
         await expect.poll(appErrors).toEqual([...expected, row.failure.message]);
         expect((await probe(page)).maxViews).toBe(1);
       }
@@ -242,7 +248,7 @@ test('a decoder that could not load comes back with the network, without a reloa
   const { page } = await openScanPage(browser, e2e.appOrigin, { serviceWorkers: 'block' });
   await page.context().route('**/*.wasm', (route) => route.abort());
   await scanButton(page).click();
-  await expectFailureShown(page, 'The barcode reader could not start.', false);
+  await expectFailureShown(page, 'The barcode reader could not start.', false, 'decoder');
 
   await page.context().unroute('**/*.wasm');
   let loads = 0;
@@ -261,6 +267,7 @@ test('a refused camera: the photo that the message offers reads the card', async
   const { page, errors } = await openScanPage(browser);
   await scanButton(page).click();
   await expect(page.getByRole('alert')).toContainText('Camera permission was refused.');
+  await expect(scannerView(page).locator('.failure')).toHaveAttribute('data-kind', 'refused');
   const photo = await QRCode.toBuffer(card.code, { scale: 6 });
   await expectLinkOpened(page, () =>
     page

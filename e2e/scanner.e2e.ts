@@ -134,6 +134,7 @@ test('a refused camera permission rejects in plain words', async ({ launchCamera
   await page.getByRole('button', { name: 'Close' }).click();
   expect(await page.evaluate(() => window.harness.outcome())).toEqual({
     error: 'Camera permission was refused.',
+    kind: 'refused',
   });
   await expect(dialog(page)).toHaveCount(0);
   expect((await probe(page)).liveTracks).toBe(0);

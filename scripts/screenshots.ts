@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import { demoCards } from '../demo-service/cards.mjs';
 import { launchWithCamera, qrMatrix, writeCameraVideo } from '../e2e/fixtures/camera.ts';
+import { tag } from '../src/platform/web/scanner/view/tag.ts';
 import { serveApp } from './serve.mjs';
 
 const out = new URL('../docs/screenshots/', import.meta.url).pathname;
@@ -38,7 +39,7 @@ test('screenshots', async () => {
       await page.waitForTimeout(600); // the page transition
       await page.screenshot({ path: `${out}scan-${colorScheme}.png` });
       await page.getByRole('button', { name: 'Scanner le QR' }).click();
-      await page.locator('barcode-scanner-view').waitFor();
+      await page.locator(tag).waitFor();
       await page.waitForTimeout(1500);
       await page.screenshot({ path: `${out}scanner-${colorScheme}.png` });
       await context.close();

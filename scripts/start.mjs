@@ -1,5 +1,5 @@
 // npm start: builds the app for the demo service on its port, then serves both until Ctrl-C.
-//   npm start [-- --app-port 8080] [-- --service-port 8787] [-- --lan]
+//   npm start [-- --app-port 8080] [-- --service-port N, default demo-service/port.mjs] [-- --lan]
 import { spawnSync } from 'node:child_process';
 import { checkPortFree } from './ports.mjs';
 import { exitOnStartError, serve, servingPlan } from './serve.mjs';

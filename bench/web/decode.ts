@@ -1,6 +1,6 @@
 // The decode benchmark's page: turns each sample into ImageData once and hands a copy to
 // every decoder's worker in turn, so that all of them see the same pixels.
-import { variants } from '../../src/platform/web/scanner/frameDecoding.ts';
+import { variants } from '../../src/platform/web/scanner/decoding/variants.ts';
 import type { DecodeReply } from './protocol.ts';
 
 const variantWorker = (name: string) =>

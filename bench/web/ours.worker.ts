@@ -2,8 +2,8 @@
 // schedule of frame variants, stopping at the first read. No native detector: desktop
 // Chromium has none, so this is the ZXing path the app takes there.
 import { allBarcodeFormats } from '../../src/platform/definitions.ts';
-import { decodeAttempt } from '../../src/platform/web/scanner/frameDecoding.ts';
-import { prepareZXing } from '../../src/platform/web/scanner/wasm.ts';
+import { decodeAttempt } from '../../src/platform/web/scanner/decoding/decode.ts';
+import { prepareZXing } from '../../src/platform/web/scanner/decoding/wasm.ts';
 import { serveDecoder, symbolsOf } from './protocol.ts';
 
 /** Frames in one second of video at 30 fps. */

@@ -1,8 +1,9 @@
 // One of our frame variants alone, one pass: the worker's name says which. It shows what
 // each variant reads that the others do not, kind by kind.
 import { allBarcodeFormats } from '../../src/platform/definitions.ts';
-import { decodeVariant, variants } from '../../src/platform/web/scanner/frameDecoding.ts';
-import { prepareZXing } from '../../src/platform/web/scanner/wasm.ts';
+import { decodeVariant } from '../../src/platform/web/scanner/decoding/decode.ts';
+import { variants } from '../../src/platform/web/scanner/decoding/variants.ts';
+import { prepareZXing } from '../../src/platform/web/scanner/decoding/wasm.ts';
 import { serveDecoder, symbolsOf } from './protocol.ts';
 
 const variant = variants.find((v) => v.name === self.name);

@@ -325,6 +325,7 @@ describe.each<EngineName>(['webkit', 'firefox', 'chromium'])('%s', (engine) => {
         await bare.click(scanButton);
         // Shown in the scanner, in plain words, until the user closes it.
         await expect.poll(() => bare.evaluate(scannerSays)).toMatch(/camera/i);
+        expect(await bare.evaluate(failureKind)).toBe('no-camera');
       } finally {
         await bare.close();
       }
@@ -368,6 +369,12 @@ describe.each<EngineName>(['webkit', 'firefox', 'chromium'])('%s', (engine) => {
     expect(seen.map(([name, errors]) => `${name}: ${errors.join('; ')}`).join('\n')).toBe('');
   });
 });
+
+/** The kind of the failure the scanner view shows, if any (run in the page). */
+function failureKind(): string | undefined {
+  const root = document.querySelector('barcode-scanner-view')?.shadowRoot;
+  return root?.querySelector<HTMLElement>('.failure')?.dataset['kind'];
+}
 
 /** What the scanner view says in its status and alert regions, if anything (run in the page). */
 function scannerSays(): string {

@@ -1,7 +1,7 @@
 /**
  * Once for every engine: checks the e2e build, and starts the X display and the demo
- * service that the build's links point at (VERIFICATION_ORIGIN, else `.env.e2e`, read as
- * `npm run build:e2e` reads it).
+ * service that the build's links point at (VERIFICATION_ORIGIN, else the e2e service's
+ * port, as `npm run build:e2e` reads them).
  */
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,6 +9,7 @@ import { loadEnv } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { demoCards } from '../../demo-service/cards.mjs';
 import { startDemoService, type DemoService } from '../../demo-service/server.mjs';
+import { e2e } from '../fixtures/ports.ts';
 import { startXvfb } from './processes.ts';
 
 const root = new URL('../..', import.meta.url).pathname;
@@ -22,8 +23,7 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject) {
-  const origin = loadEnv('e2e', root, 'VERIFICATION_').VERIFICATION_ORIGIN;
-  if (!origin) throw new Error('No VERIFICATION_ORIGIN, and none in .env.e2e');
+  const origin = loadEnv('e2e', root, 'VERIFICATION_').VERIFICATION_ORIGIN || e2e.serviceOrigin;
   const assets = join(dist, 'assets');
   if (!existsSync(assets)) throw new Error(`No e2e build in ${dist}: run npm run build:e2e`);
   const built = readdirSync(assets).some(

@@ -1,15 +1,16 @@
 /**
- * Finds JavaScript syntax that the oldest supported browsers (Safari 16.0, Chrome 100,
- * Firefox 115) cannot parse. One such construct anywhere in a bundle and the whole file fails
- * to load: a blank page, or a worker that never starts.
+ * Finds JavaScript syntax that the oldest supported browsers (build/browserFloor.ts) cannot
+ * parse. One such construct anywhere in a bundle and the whole file fails to load: a blank
+ * page, or a worker that never starts.
  *
- * ES2022 is the newest edition those browsers parse in full, but for class static blocks
- * (Safari 16.4). Acorn at ES2022 rejects anything later (RegExp `v` flag, import attributes,
- * `using`, duplicate named groups...); the static blocks are looked for in its tree.
+ * `floorEdition` is the newest edition those browsers parse in full, but for class static
+ * blocks (Safari 16.4). Acorn at that edition rejects anything later (RegExp `v` flag, import
+ * attributes, `using`, duplicate named groups...); the static blocks are looked for in its tree.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { parse, type Node } from 'acorn';
+import { floorEdition } from '../../build/browserFloor.ts';
 
 /** One construct newer than the floor, with where it is. */
 export interface NewerSyntax {
@@ -24,7 +25,7 @@ export function newerSyntax(
   code: string,
   file = '<code>',
   sourceType: 'module' | 'script' = 'module',
-  edition: 5 | 2022 = 2022,
+  edition: 5 | typeof floorEdition = floorEdition,
 ): NewerSyntax[] {
   let tree: Node;
   try {

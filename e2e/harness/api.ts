@@ -1,8 +1,8 @@
 // What the scanner's test page exposes as `window.harness`, for the page and the tests alike.
-import type { ScanResult, ScanSettings } from '../../src/platform/definitions.ts';
+import type { ScanFailureKind, ScanResult, ScanSettings } from '../../src/platform/definitions.ts';
 
-/** How a scan ended, as the page reports it. */
-export type Outcome = { result: ScanResult } | { error: string };
+/** How a scan ended, as the page reports it: its result, or its error's message and kind. */
+export type Outcome = { result: ScanResult } | { error: string; kind?: ScanFailureKind };
 
 export interface Harness {
   /** Opens the scanner with the app's settings and `overrides`. */

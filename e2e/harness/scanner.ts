@@ -1,5 +1,6 @@
 // Test page of the camera scanner: the browser tests drive it through `window.harness`.
-import type { ScanSettings } from '../../src/platform/definitions.ts';
+import { ScanError, type ScanSettings } from '../../src/platform/definitions.ts';
+import { scannerMarks } from '../../src/platform/web/scanner/marks.ts';
 import { WebBarcodeScanner } from '../../src/platform/web/scanner/webScanner.ts';
 import { scanSettings } from '../../src/QR Scanner/verification.ts';
 import type { Harness, Outcome } from './api.ts';
@@ -16,7 +17,10 @@ function start(overrides: Partial<ScanSettings> = {}): void {
   settledAt = 0;
   outcome = scanner.scan({ ...scanSettings(), ...overrides }).then(
     (result) => ({ result }),
-    (error: unknown) => ({ error: error instanceof Error ? error.message : String(error) }),
+    (error: unknown) => ({
+      error: error instanceof Error ? error.message : String(error),
+      ...(error instanceof ScanError ? { kind: error.kind } : {}),
+    }),
   );
   void outcome.then((o) => {
     settledAt = performance.now();
@@ -33,9 +37,9 @@ const harness: Harness = {
   outcome: () => outcome,
   timings() {
     const mark = (name: string) => performance.getEntriesByName(name).at(-1)?.startTime ?? NaN;
-    const decodes = performance.getEntriesByName('barcode-scanner:decode').map((e) => e.duration);
+    const decodes = performance.getEntriesByName(scannerMarks.decode).map((e) => e.duration);
     return {
-      openToFirstFrame: mark('barcode-scanner:first-frame') - mark('barcode-scanner:open'),
+      openToFirstFrame: mark(scannerMarks.firstFrame) - mark(scannerMarks.open),
       codeFrameToResolve: settledAt - codeFrame.codeAt,
       decodes,
     };

@@ -66,10 +66,39 @@ export interface ScanResult {
 export interface BarcodeScanner {
   /**
    * Opens the scanner over the app and resolves with the first code read, or with a
-   * `'cancelled'` result when the user closes it. Rejects with an `Error` saying in plain
-   * words what went wrong (camera refused, none, busy, not a secure page, stream ended).
+   * `'cancelled'` result when the user closes it. Rejects with a `ScanError` saying in plain
+   * words what went wrong, and of which kind.
    */
   scan(settings: ScanSettings): Promise<ScanResult>;
+}
+
+/** Why a scan can fail, one entry per kind: the kinds' only source. */
+export const scanFailureKinds = {
+  refused: 'the user or the browser refused the camera',
+  'no-camera': 'no camera, or none that opens as asked',
+  busy: 'another app or tab holds the camera',
+  insecure: 'the page is not secure, so the browser hides the camera',
+  'not-started': 'the camera would not start, for no reason that the browser names',
+  stopped: 'the stream ended without the user asking',
+  decoder: 'the barcode reader cannot load, or keeps failing',
+} as const;
+
+/** The kind of a scan failure. */
+export type ScanFailureKind = keyof typeof scanFailureKinds;
+
+/**
+ * The error that `scan` rejects with: the message is the text the user read, the kind is
+ * what code and tests tell failures apart by, since texts may be reworded.
+ */
+export class ScanError extends Error {
+  override readonly name = 'ScanError';
+
+  constructor(
+    readonly kind: ScanFailureKind,
+    message: string,
+  ) {
+    super(message);
+  }
 }
 
 /** Hands URLs to the platform's own browser. */

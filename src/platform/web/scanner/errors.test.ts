@@ -1,22 +1,80 @@
 import { describe, expect, it } from 'vitest';
-import { cameraFailure, FailureWatch, noCameraApi } from './errors.ts';
+import { ScanError, scanFailureKinds, type ScanFailureKind } from '../../definitions.ts';
+import {
+  cameraFailure,
+  cameraStopped,
+  decoderFailed,
+  failureOf,
+  FailureWatch,
+  noCameraApi,
+} from './errors.ts';
 
 describe('cameraFailure', () => {
   it.each([
-    ['NotAllowedError', 'Camera permission was refused.'],
-    ['NotFoundError', 'No camera was found on this device.'],
-    ['NotReadableError', 'The camera is in use by another app.'],
-    ['SecurityError', 'The camera needs a secure (HTTPS) page.'],
-    ['SomethingNew', 'The camera could not be started.'],
-  ])('%s: "%s", with advice and a photo to fall back on', (name, message) => {
+    ['NotAllowedError', 'refused', 'Camera permission was refused.'],
+    ['PermissionDeniedError', 'refused', 'Camera permission was refused.'],
+    ['NotFoundError', 'no-camera', 'No camera was found on this device.'],
+    ['DevicesNotFoundError', 'no-camera', 'No camera was found on this device.'],
+    ['OverconstrainedError', 'no-camera', 'No camera was found on this device.'],
+    ['NotReadableError', 'busy', 'The camera is in use by another app.'],
+    ['TrackStartError', 'busy', 'The camera is in use by another app.'],
+    ['AbortError', 'busy', 'The camera is in use by another app.'],
+    ['SecurityError', 'insecure', 'The camera needs a secure (HTTPS) page.'],
+    ['SomethingNew', 'not-started', 'The camera could not be started.'],
+  ])('%s: %s, "%s", with advice and a photo to fall back on', (name, kind, message) => {
     const failure = cameraFailure(new DOMException('x', name));
+    expect(failure.kind).toBe(kind);
     expect(failure.message).toBe(message);
     expect(failure.advice).toMatch(/photo/);
     expect(failure.photo).toBe(true);
   });
+  it('reads the name of a plain Error too, and takes anything else for not started', () => {
+    const refused = Object.assign(new Error('no'), { name: 'NotAllowedError' });
+    expect(cameraFailure(refused).kind).toBe('refused');
+    expect(cameraFailure('NotAllowedError').kind).toBe('not-started');
+  });
   it('an insecure page, which has no camera API, is told to use HTTPS', () => {
+    expect(noCameraApi(false)).toMatchObject({ kind: 'insecure' });
     expect(noCameraApi(false).advice).toMatch(/https:\/\//);
-    expect(noCameraApi(true).message).toBe('No camera was found on this device.');
+    expect(noCameraApi(true)).toMatchObject({
+      kind: 'no-camera',
+      message: 'No camera was found on this device.',
+    });
+  });
+  it('a stopped stream and a failing decoder are failures of their own kinds', () => {
+    expect(cameraStopped).toMatchObject({ kind: 'stopped', message: 'The camera stopped.' });
+    // Photos go through the same decoder: none is offered.
+    expect(decoderFailed).toMatchObject({
+      kind: 'decoder',
+      message: 'The barcode reader could not start.',
+      photo: false,
+    });
+  });
+});
+
+describe('failureOf', () => {
+  it.each(Object.keys(scanFailureKinds) as ScanFailureKind[])(
+    '%s has a text of its own',
+    (kind) => {
+      const failure = failureOf(kind);
+      expect(failure.kind).toBe(kind);
+      expect(failure.message).toMatch(/\.$/);
+      expect(failure.advice).not.toBe('');
+      const others = (Object.keys(scanFailureKinds) as ScanFailureKind[]).filter((k) => k !== kind);
+      for (const other of others) expect(failureOf(other).message).not.toBe(failure.message);
+    },
+  );
+});
+
+describe('ScanError', () => {
+  it('is an Error that carries its kind beside the message the user read', () => {
+    const error = new ScanError('busy', 'The camera is in use by another app.');
+    expect(error).toBeInstanceOf(Error);
+    expect(error).toMatchObject({
+      name: 'ScanError',
+      kind: 'busy',
+      message: 'The camera is in use by another app.',
+    });
   });
 });
 

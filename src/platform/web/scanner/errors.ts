@@ -1,5 +1,9 @@
-/** A failure the scanner shows before it closes. */
-export interface ScannerFailure {
+// Scanner failures as the user reads them, each of a kind, and telling a run of decode
+// failures from a passing hiccup.
+import type { ScanFailureKind } from '../../definitions.ts';
+
+/** What the view shows of a failure. */
+interface FailureText {
   /** What happened, in plain words; also the message of the error that `scan` rejects with. */
   readonly message: string;
   /** What the user can do about it. */
@@ -8,81 +12,93 @@ export interface ScannerFailure {
   readonly photo: boolean;
 }
 
+/** A failure the scanner shows before it closes. */
+export interface ScannerFailure extends FailureText {
+  readonly kind: ScanFailureKind;
+}
+
 const orPhoto = ' Or read the code from a photo.';
 
-const refused: ScannerFailure = {
-  message: 'Camera permission was refused.',
-  advice:
-    "Allow the camera for this site in the browser's site settings (the icon beside the " +
-    'address), then scan again.' +
-    orPhoto,
-  photo: true,
+// Every kind's text, checked by the compiler to miss none.
+const texts: Record<ScanFailureKind, FailureText> = {
+  refused: {
+    message: 'Camera permission was refused.',
+    advice:
+      "Allow the camera for this site in the browser's site settings (the icon beside the " +
+      'address), then scan again.' +
+      orPhoto,
+    photo: true,
+  },
+  'no-camera': {
+    message: 'No camera was found on this device.',
+    advice: 'Use a device with a camera, or connect one, then scan again.' + orPhoto,
+    photo: true,
+  },
+  busy: {
+    message: 'The camera is in use by another app.',
+    advice: 'Close the other app or tab that uses the camera, then scan again.' + orPhoto,
+    photo: true,
+  },
+  insecure: {
+    message: 'The camera needs a secure (HTTPS) page.',
+    advice: 'Open this app from its https:// address, then scan again.' + orPhoto,
+    photo: true,
+  },
+  'not-started': {
+    message: 'The camera could not be started.',
+    advice: 'Close other apps that use the camera, then scan again.' + orPhoto,
+    photo: true,
+  },
+  stopped: {
+    message: 'The camera stopped.',
+    advice: 'Scan again to restart the camera.' + orPhoto,
+    photo: true,
+  },
+  // Photos go through the same decoder, so none is offered.
+  decoder: {
+    message: 'The barcode reader could not start.',
+    advice: 'Reload the page and scan again. If it keeps failing, update the browser.',
+    photo: false,
+  },
 };
 
-const noCamera: ScannerFailure = {
-  message: 'No camera was found on this device.',
-  advice: 'Use a device with a camera, or connect one, then scan again.' + orPhoto,
-  photo: true,
-};
+/** The failure of `kind`, with its text. */
+export function failureOf(kind: ScanFailureKind): ScannerFailure {
+  return { kind, ...texts[kind] };
+}
 
-const busy: ScannerFailure = {
-  message: 'The camera is in use by another app.',
-  advice: 'Close the other app or tab that uses the camera, then scan again.' + orPhoto,
-  photo: true,
-};
-
-const insecure: ScannerFailure = {
-  message: 'The camera needs a secure (HTTPS) page.',
-  advice: 'Open this app from its https:// address, then scan again.' + orPhoto,
-  photo: true,
-};
-
-const notStarted: ScannerFailure = {
-  message: 'The camera could not be started.',
-  advice: 'Close other apps that use the camera, then scan again.' + orPhoto,
-  photo: true,
-};
-
-/** The camera failure as the user should read it. */
+/** The camera failure as the user should read it, from the error the browser gave. */
 export function cameraFailure(error: unknown): ScannerFailure {
   const name = error instanceof Error || error instanceof DOMException ? error.name : '';
   switch (name) {
     case 'NotAllowedError':
     case 'PermissionDeniedError':
-      return refused;
+      return failureOf('refused');
     case 'NotFoundError':
     case 'DevicesNotFoundError':
     case 'OverconstrainedError':
-      return noCamera;
+      return failureOf('no-camera');
     case 'NotReadableError':
     case 'TrackStartError':
     case 'AbortError':
-      return busy;
+      return failureOf('busy');
     case 'SecurityError':
-      return insecure;
+      return failureOf('insecure');
     default:
-      return notStarted;
+      return failureOf('not-started');
   }
 }
 
 /** What to say when the page has no camera API at all: browsers hide it on insecure pages. */
 export function noCameraApi(secure: boolean): ScannerFailure {
-  return secure ? noCamera : insecure;
+  return failureOf(secure ? 'no-camera' : 'insecure');
 }
 
 /** The live stream ended without the user asking. */
-export const cameraStopped: ScannerFailure = {
-  message: 'The camera stopped.',
-  advice: 'Scan again to restart the camera.' + orPhoto,
-  photo: true,
-};
+export const cameraStopped: ScannerFailure = failureOf('stopped');
 
-/** The decoder cannot load or keeps failing; photos go through the same decoder. */
-export const decoderFailed: ScannerFailure = {
-  message: 'The barcode reader could not start.',
-  advice: 'Reload the page and scan again. If it keeps failing, update the browser.',
-  photo: false,
-};
+/** The decoder cannot load or keeps failing. */
+export const decoderFailed: ScannerFailure = failureOf('decoder');
 
 /**
  * Tells a run of decode failures from a passing hiccup: it answers true once failures have

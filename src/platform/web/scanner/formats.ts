@@ -1,6 +1,6 @@
+// The formats a scan reads, from its settings. Apart from the decoder, so that the page's own
+// bundle does not carry ZXing's glue code.
 import type { BarcodeFormat, ScanSettings } from '../../definitions.ts';
-
-// Apart from the decoder, so that the page's own bundle does not carry ZXing's glue code.
 
 /** The formats a scan may read: `formats` minus `restrictFormat`. */
 export function wantedFormats(settings: ScanSettings): BarcodeFormat[] {

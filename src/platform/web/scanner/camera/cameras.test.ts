@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chooseCamera, framePoint, nextCamera, zoomLevels, type CameraInfo } from './cameras.ts';
+import { chooseCamera, nextCamera, type CameraInfo } from './cameras.ts';
 
 const cam = (deviceId: string, label: string, capabilities?: CameraInfo['capabilities']) => ({
   deviceId,
@@ -92,28 +92,5 @@ describe('nextCamera', () => {
   });
   it('offers nothing with one camera', () => {
     expect(nextCamera([cam('a', 'A')], 'a')).toBeUndefined();
-  });
-});
-
-describe('zoomLevels', () => {
-  it.each([
-    [{ min: 1, max: 8 }, [1, 2, 4]],
-    [{ min: 1, max: 3 }, [1, 2]],
-    [{ min: 1, max: 1.5 }, []],
-    [{ min: 1, max: 1 }, []],
-    [undefined, []],
-  ])('%j offers %j', (range, levels) => expect(zoomLevels(range)).toEqual(levels));
-});
-
-describe('framePoint', () => {
-  it('maps a tap through object-fit: cover, cut-off edges included', () => {
-    // A 4:3 frame in a tall box: shown 1066.7 wide, 333.3 cut off each side.
-    const box = { width: 400, height: 800 };
-    const frame = { width: 640, height: 480 };
-    expect(framePoint({ x: 200, y: 400 }, box, frame)).toEqual({ x: 0.5, y: 0.5 });
-    const left = framePoint({ x: 0, y: 0 }, box, frame);
-    expect(left.x).toBeCloseTo(333.33 / 1066.67, 3);
-    expect(left.y).toBe(0);
-    expect(framePoint({ x: 900, y: 900 }, box, frame)).toEqual({ x: 1, y: 1 });
   });
 });

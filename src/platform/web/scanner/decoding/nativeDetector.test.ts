@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BarcodeFormat } from '../../definitions.ts';
+import type { BarcodeFormat } from '../../../definitions.ts';
 import { chooseNativeDetector, type NativeDetectorClass } from './nativeDetector.ts';
 
 function nativeClass(supported: () => Promise<string[]>): NativeDetectorClass {

@@ -1,17 +1,11 @@
-import { css, html, LitElement, unsafeCSS } from 'lit';
-import { framePoint, zoomLevels } from './cameras.ts';
-import { viewfinderCentre, viewfinderShare } from './framePump.ts';
-import type { ScannerFailure } from './errors.ts';
-
-/** The custom element name of the camera view; registered by `WebBarcodeScanner`. */
-export const tag = 'barcode-scanner-view';
-
-/** The track's zoom range and where it stands now. */
-export interface ZoomState {
-  readonly min: number;
-  readonly max: number;
-  readonly value: number;
-}
+// The full-screen camera view, a Lit element: what the user sees and the controls they touch.
+import { html, LitElement } from 'lit';
+import type { ScannerFailure } from '../errors.ts';
+import { framePoint } from '../geometry.ts';
+import { PinchAndTap } from './gestures.ts';
+import { viewStyles } from './styles.ts';
+import type { tag } from './tag.ts';
+import { zoomLevels, type ZoomState } from './zoom.ts';
 
 /**
  * The full-screen camera view: the video, a viewfinder and the controls, or a failure and
@@ -51,9 +45,14 @@ export class ScannerView extends LitElement {
   declare canFocus: boolean;
   private stream: MediaStream | undefined;
   private madeInert: Element[] = [];
-  private readonly pointers = new Map<number, { x: number; y: number }>();
-  private pinch: { distance: number; zoom: number } | undefined;
-  private tap: { id: number; x: number; y: number } | undefined;
+  private readonly gestures = new PinchAndTap({
+    zoomNow: () => this.zoom,
+    zoomTo: (zoom) => this.emitDetail('scanner-zoom', zoom),
+    tapped: (event) => this.tapped(event),
+  });
+  private readonly pointerDown = (e: PointerEvent) => this.gestures.down(e);
+  private readonly pointerMove = (e: PointerEvent) => this.gestures.move(e);
+  private readonly pointerUp = (e: PointerEvent) => this.gestures.up(e);
 
   constructor() {
     super();
@@ -68,127 +67,7 @@ export class ScannerView extends LitElement {
     this.canFocus = false;
   }
 
-  static override styles = css`
-    :host {
-      position: fixed;
-      inset: 0;
-      z-index: 2147483000;
-      background: #000;
-      color: #fff;
-      font:
-        16px/1.4 system-ui,
-        sans-serif;
-    }
-    video,
-    .surface {
-      position: absolute;
-      inset: 0;
-      width: 100%;
-      height: 100%;
-    }
-    video {
-      object-fit: cover;
-    }
-    .surface {
-      /* Pinching zooms the camera, not the page. */
-      touch-action: none;
-    }
-    .finder {
-      position: absolute;
-      /* Where the frame pump aims: drawn from the same figures. */
-      left: ${unsafeCSS(viewfinderCentre.x * 100)}%;
-      top: ${unsafeCSS(viewfinderCentre.y * 100)}%;
-      width: min(${unsafeCSS(viewfinderShare * 100)}vw, ${unsafeCSS(viewfinderShare * 100)}vh);
-      aspect-ratio: 1;
-      transform: translate(-50%, -50%);
-      border: 3px solid rgba(255, 255, 255, 0.9);
-      border-radius: 12px;
-      box-shadow: 0 0 0 100vmax rgba(0, 0, 0, 0.45);
-      pointer-events: none;
-    }
-    .top {
-      position: absolute;
-      left: 1rem;
-      right: 1rem;
-      top: calc(1rem + env(safe-area-inset-top));
-      display: grid;
-      gap: 0.5rem;
-      pointer-events: none;
-    }
-    .top p {
-      margin: 0;
-      padding: 0.75rem;
-      border-radius: 8px;
-      background: rgba(0, 0, 0, 0.75);
-      text-align: center;
-    }
-    .failure {
-      position: absolute;
-      left: 1rem;
-      right: 1rem;
-      top: 50%;
-      transform: translateY(-50%);
-      padding: 1.25rem;
-      border-radius: 12px;
-      background: #1e1e1e;
-    }
-    .failure p {
-      margin: 0 0 0.75rem;
-    }
-    .failure .what {
-      font-size: 1.15rem;
-      font-weight: 600;
-    }
-    .controls {
-      position: absolute;
-      left: 0;
-      right: 0;
-      bottom: 0;
-      display: flex;
-      flex-wrap: wrap;
-      gap: 0.75rem;
-      justify-content: center;
-      padding: 1rem 1rem calc(1rem + env(safe-area-inset-bottom));
-    }
-    .failure .controls {
-      position: static;
-      padding: 0;
-      justify-content: flex-end;
-    }
-    .zoom {
-      display: flex;
-      gap: 0.25rem;
-      flex-basis: 100%;
-      justify-content: center;
-    }
-    .zoom button {
-      min-width: 48px;
-      padding: 0 0.75rem;
-      background: rgba(0, 0, 0, 0.6);
-      color: #fff;
-      border: 2px solid rgba(255, 255, 255, 0.8);
-    }
-    .zoom button[aria-pressed='true'] {
-      background: rgba(255, 255, 255, 0.92);
-      color: #000;
-    }
-    button {
-      min-height: 48px;
-      padding: 0 1.25rem;
-      border: 0;
-      border-radius: 24px;
-      background: rgba(255, 255, 255, 0.92);
-      color: #000;
-      font: inherit;
-    }
-    button:focus-visible {
-      outline: 3px solid #4da3ff;
-      outline-offset: 2px;
-    }
-    input {
-      display: none;
-    }
-  `;
+  static override styles = viewStyles;
 
   /** The video element showing the camera. */
   get video(): HTMLVideoElement | null {
@@ -321,7 +200,7 @@ export class ScannerView extends LitElement {
 
   private renderFailure(failure: ScannerFailure) {
     return html`
-      <div class="failure">
+      <div class="failure" data-kind=${failure.kind}>
         <div role="alert">
           <p class="what">${failure.message}</p>
           <p>${failure.advice}</p>
@@ -362,36 +241,8 @@ export class ScannerView extends LitElement {
     }
   };
 
-  private pointerDown(event: PointerEvent): void {
-    this.pointers.set(event.pointerId, { x: event.clientX, y: event.clientY });
-    if (this.pointers.size === 1) {
-      this.tap = { id: event.pointerId, x: event.clientX, y: event.clientY };
-    } else {
-      this.tap = undefined;
-      if (this.pointers.size === 2 && this.zoom) {
-        this.pinch = { distance: this.spread(), zoom: this.zoom.value };
-      }
-    }
-  }
-
-  private pointerMove(event: PointerEvent): void {
-    if (!this.pointers.has(event.pointerId)) return;
-    this.pointers.set(event.pointerId, { x: event.clientX, y: event.clientY });
-    const tap = this.tap;
-    if (tap && Math.hypot(event.clientX - tap.x, event.clientY - tap.y) > 10) this.tap = undefined;
-    const { pinch, zoom } = this;
-    if (pinch && zoom && pinch.distance > 0) {
-      const wanted = (pinch.zoom * this.spread()) / pinch.distance;
-      this.emitDetail('scanner-zoom', Math.min(zoom.max, Math.max(zoom.min, wanted)));
-    }
-  }
-
-  private pointerUp(event: PointerEvent): void {
-    const tap = this.tap;
-    this.pointers.delete(event.pointerId);
-    if (this.pointers.size < 2) this.pinch = undefined;
-    if (event.type !== 'pointerup' || tap?.id !== event.pointerId) return;
-    this.tap = undefined;
+  // A tap asks the camera to focus there, where the track can.
+  private tapped(event: PointerEvent): void {
     const video = this.video;
     const box = (event.currentTarget as HTMLElement).getBoundingClientRect();
     if (!this.canFocus || !video?.videoWidth) return;
@@ -400,11 +251,6 @@ export class ScannerView extends LitElement {
       height: video.videoHeight,
     });
     this.emitDetail('scanner-focus', point);
-  }
-
-  private spread(): number {
-    const [a, b] = [...this.pointers.values()];
-    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
   }
 
   private pickPhoto(): void {
@@ -430,6 +276,6 @@ export class ScannerView extends LitElement {
 
 declare global {
   interface HTMLElementTagNameMap {
-    'barcode-scanner-view': ScannerView;
+    [tag]: ScannerView;
   }
 }

@@ -1,6 +1,12 @@
-import type { BarcodeFormat } from '../../definitions.ts';
-import type { Aim, Decoded } from './frameDecoding.ts';
-import type { DecodeAnswer, DecodeRequest, WorkerMessage } from './protocol.ts';
+// The page's side of the decode workers: starting them, sharing frames out, answers back.
+import type { BarcodeFormat } from '../../../definitions.ts';
+import type { Aim, Decoded } from '../decoding/types.ts';
+import {
+  fromWorkerError,
+  type DecodeAnswer,
+  type DecodeRequest,
+  type WorkerMessage,
+} from './protocol.ts';
 
 /** One decode worker and what it has said about itself. */
 interface Slot {
@@ -71,7 +77,7 @@ export class DecoderClient {
       };
       slot.worker.postMessage(request, [canDraw ? frame : (payload as ImageData).data.buffer]);
       const { found, ms, error } = await answer;
-      if (error) throw new Error(error);
+      if (error) throw fromWorkerError(error);
       return { found, ms };
     } finally {
       slot.busy--;
@@ -127,8 +133,8 @@ export class DecoderClient {
     worker.onerror = () => {
       // A worker that cannot start fails every request, rather than leaving them hanging;
       // the next decode starts a new one.
-      const error = 'The barcode decoder failed to start.';
-      broken(new Error(error));
+      const error = { name: 'Error', message: 'The barcode decoder failed to start.' };
+      broken(fromWorkerError(error));
       for (const [id, settle] of pending) settle({ kind: 'answer', id, found: null, ms: 0, error });
       pending.clear();
       worker.terminate();

@@ -1,9 +1,15 @@
 // Decodes camera frames and photos off the main thread, so the controls answer at once.
-import type { BarcodeFormat } from '../../definitions.ts';
-import { decodeAll, decodeAttempt, type NativeDetector, type RgbaImage } from './frameDecoding.ts';
-import { chooseNativeDetector, type NativeDetectorClass } from './nativeDetector.ts';
-import type { DecodeAnswer, DecodeRequest, WorkerHello } from './protocol.ts';
-import { prepareZXing } from './wasm.ts';
+import type { BarcodeFormat } from '../../../definitions.ts';
+import { decodeAll, decodeAttempt } from '../decoding/decode.ts';
+import { chooseNativeDetector, type NativeDetectorClass } from '../decoding/nativeDetector.ts';
+import type { NativeDetector, RgbaImage } from '../decoding/types.ts';
+import { prepareZXing } from '../decoding/wasm.ts';
+import {
+  toWorkerError,
+  type DecodeAnswer,
+  type DecodeRequest,
+  type WorkerHello,
+} from './protocol.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const native = (scope as unknown as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
@@ -89,7 +95,7 @@ scope.onmessage = async (event: MessageEvent<DecodeRequest>) => {
       id,
       found: null,
       ms: performance.now() - start,
-      error: String(error),
+      error: toWorkerError(error),
     };
   }
   scope.postMessage(answer);

@@ -78,29 +78,3 @@ export function nextCamera(cameras: readonly CameraInfo[], currentId: string): s
   const at = cameras.findIndex((c) => c.deviceId === currentId);
   return cameras[(at + 1) % cameras.length]?.deviceId;
 }
-
-/** The zoom levels the control offers (1x, 2x, 4x) within the track's range. */
-export function zoomLevels(range: { min: number; max: number } | undefined): number[] {
-  if (!range || !(range.max > range.min)) return [];
-  const levels = [1, 2, 4].filter((z) => z >= range.min && z <= range.max);
-  return levels.length > 1 ? levels : [];
-}
-
-/**
- * Where a tap on the view falls in the camera's frame (0..1 each way), for a video that
- * fills its box with `object-fit: cover` (so the frame's edges may be cut off).
- */
-export function framePoint(
-  tap: { x: number; y: number },
-  box: { width: number; height: number },
-  frame: { width: number; height: number },
-): { x: number; y: number } {
-  const scale = Math.max(box.width / frame.width, box.height / frame.height);
-  const shownW = frame.width * scale;
-  const shownH = frame.height * scale;
-  const clamp = (v: number) => Math.min(1, Math.max(0, v));
-  return {
-    x: clamp((tap.x - (box.width - shownW) / 2) / shownW),
-    y: clamp((tap.y - (box.height - shownH) / 2) / shownH),
-  };
-}

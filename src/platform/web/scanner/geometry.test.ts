@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { visibleArea } from './framePump.ts';
+import { framePoint, visibleArea } from './geometry.ts';
 
 describe('visibleArea', () => {
   it.each([
@@ -38,5 +38,18 @@ describe('visibleArea', () => {
     expect((viewfinder?.left ?? 0) + side / 2).toBeCloseTo(focus.x, 5);
     expect((viewfinder?.top ?? 0) + side / 2).toBeCloseTo(focus.y, 5);
     expect(visibleArea(640, 480, 0, 0).viewfinder).toBeUndefined();
+  });
+});
+
+describe('framePoint', () => {
+  it('maps a tap through object-fit: cover, cut-off edges included', () => {
+    // A 4:3 frame in a tall box: shown 1066.7 wide, 333.3 cut off each side.
+    const box = { width: 400, height: 800 };
+    const frame = { width: 640, height: 480 };
+    expect(framePoint({ x: 200, y: 400 }, box, frame)).toEqual({ x: 0.5, y: 0.5 });
+    const left = framePoint({ x: 0, y: 0 }, box, frame);
+    expect(left.x).toBeCloseTo(333.33 / 1066.67, 3);
+    expect(left.y).toBe(0);
+    expect(framePoint({ x: 900, y: 900 }, box, frame)).toEqual({ x: 1, y: 1 });
   });
 });

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DecodeRequest, WorkerMessage } from './protocol.ts';
+import {
+  fromWorkerError,
+  toWorkerError,
+  type DecodeRequest,
+  type WorkerMessage,
+} from './protocol.ts';
 import { DecoderClient } from './workerClient.ts';
 
 /** A stand-in for the decode worker: records what it is sent, answers when told. */
@@ -114,5 +119,30 @@ describe('DecoderClient', () => {
     await settle();
     fresh.answer(0, 'again');
     expect((await retry).found?.text).toBe('again');
+  });
+
+  it('rejects with the error the worker met, its name and message kept', async () => {
+    const client = new DecoderClient(1);
+    const failed = client.decode(bitmap(), 0, ['qr_code']);
+    const worker = FakeWorker.made[0]!;
+    worker.say({ kind: 'hello', canDraw: true });
+    await settle();
+    const id = worker.sent[0]!.request.id;
+    const error = { name: 'RuntimeError', message: 'memory access out of bounds' };
+    worker.say({ kind: 'answer', id, found: null, ms: 1, error });
+    await expect(failed).rejects.toMatchObject(error);
+    await expect(failed).rejects.toBeInstanceOf(Error);
+  });
+});
+
+describe('toWorkerError', () => {
+  it.each([
+    [new TypeError('bad frame'), { name: 'TypeError', message: 'bad frame' }],
+    [new DOMException('gone', 'InvalidStateError'), { name: 'InvalidStateError', message: 'gone' }],
+    ['a string', { name: 'Error', message: 'a string' }],
+  ])('sends %s as its name and message', (thrown, sent) => {
+    const crossed = structuredClone(toWorkerError(thrown));
+    expect(crossed).toEqual(sent);
+    expect(fromWorkerError(crossed)).toMatchObject(sent);
   });
 });

@@ -1,6 +1,9 @@
-import type { BarcodeFormat } from '../../definitions.ts';
-import type { Area, Decoded, Point } from './frameDecoding.ts';
-import type { DecoderClient } from './workerClient.ts';
+// Feeding the camera's frames to the decoder, newest only, aimed where the viewfinder is.
+import type { BarcodeFormat } from '../../../definitions.ts';
+import type { Decoded } from '../decoding/types.ts';
+import { visibleArea } from '../geometry.ts';
+import { scannerMarks } from '../marks.ts';
+import type { DecoderClient } from '../worker/workerClient.ts';
 
 /** What the pump reports while it runs. */
 export interface PumpEvents {
@@ -10,47 +13,15 @@ export interface PumpEvents {
   failed(error: Error): void;
 }
 
-/** Where the view draws the viewfinder's centre, as shares of the screen's width and height. */
-export const viewfinderCentre = { x: 0.5, y: 0.45 } as const;
-/** The viewfinder square's side, as a share of the screen's shorter side. */
-export const viewfinderShare = 0.7;
-
-/**
- * The crop that `object-fit: cover` makes of a `videoWidth` x `videoHeight` frame shown in a
- * `boxWidth` x `boxHeight` element, and the viewfinder's centre and square, in the frame's
- * pixels. A box of no size (not laid out) shows nothing to go by: the whole frame then counts.
- */
-export function visibleArea(
-  videoWidth: number,
-  videoHeight: number,
-  boxWidth: number,
-  boxHeight: number,
-): { focus: Point; visible: Area; viewfinder?: Area } {
-  const laidOut = boxWidth > 0 && boxHeight > 0;
-  const scale = laidOut ? Math.max(boxWidth / videoWidth, boxHeight / videoHeight) : 1;
-  const width = laidOut ? Math.min(videoWidth, Math.round(boxWidth / scale)) : videoWidth;
-  const height = laidOut ? Math.min(videoHeight, Math.round(boxHeight / scale)) : videoHeight;
-  const left = Math.floor((videoWidth - width) / 2);
-  const top = Math.floor((videoHeight - height) / 2);
-  const focus = { x: left + width * viewfinderCentre.x, y: top + height * viewfinderCentre.y };
-  if (!laidOut) return { focus, visible: { left, top, width, height } };
-  const side = (Math.min(boxWidth, boxHeight) * viewfinderShare) / scale;
-  return {
-    focus,
-    visible: { left, top, width, height },
-    viewfinder: { left: focus.x - side / 2, top: focus.y - side / 2, width: side, height: side },
-  };
-}
-
 // Decode timings are read by the scanner's test page and the live benchmark, both built in
 // e2e mode; a production build keeps no entry per frame.
 const measureDecodes = import.meta.env.MODE === 'e2e';
 
 /**
  * Feeds the camera's frames to the decode workers, newest only: while every worker is busy
- * a new frame only marks that there is something new, so no stale frame ever waits. Only
- * the part of the frame that the user sees is decoded, and of several codes there the one
- * nearest the viewfinder's centre wins.
+ * a new frame only marks that there is something new, so no stale frame ever waits. The
+ * whole frame is decoded, but only a code centred in the part that the user sees counts, and
+ * of several codes there the one nearest the viewfinder's centre wins.
  */
 export class FramePump {
   private inFlight = 0;
@@ -69,14 +40,14 @@ export class FramePump {
   /** Starts watching the video's frames. */
   start(): void {
     // One scan's entries at a time: the previous scan's are of no more use.
-    performance.clearMarks('barcode-scanner:first-frame');
-    if (measureDecodes) performance.clearMeasures('barcode-scanner:decode');
+    performance.clearMarks(scannerMarks.firstFrame);
+    if (measureDecodes) performance.clearMeasures(scannerMarks.decode);
     let first = true;
     const presented = () => {
       if (this.stopped) return;
       if (first) {
         first = false;
-        performance.mark('barcode-scanner:first-frame');
+        performance.mark(scannerMarks.firstFrame);
       }
       this.fresh = true;
       this.pump();
@@ -109,15 +80,15 @@ export class FramePump {
     this.inFlight++;
     this.fresh = false;
     const attempt = this.attempt++;
-    // The whole frame is decoded, so that a code the user sees but that runs past the
-    // screen's edge is still read.
+    // The whole frame goes to the decoder, so that a code the user sees but that runs past
+    // the screen's edge is still read; `aim` tells it what the user sees and aims at.
     const aim = visibleArea(videoWidth, videoHeight, clientWidth, clientHeight);
     createImageBitmap(this.video)
       .then((frame) => this.decoder.decode(frame, attempt, this.formats, aim))
       .then(
         ({ found, ms }) => {
           if (measureDecodes) {
-            performance.measure('barcode-scanner:decode', {
+            performance.measure(scannerMarks.decode, {
               start: performance.now() - ms,
               duration: ms,
             });

@@ -3,14 +3,9 @@ import { createRequire } from 'node:module';
 import QRCode from 'qrcode';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule } from 'zxing-wasm/reader';
-import {
-  decodeAll,
-  decodeAttempt,
-  distinctVariants,
-  schedule,
-  variantAt,
-  type RgbaImage,
-} from './frameDecoding.ts';
+import { decodeAll, decodeAttempt } from './decode.ts';
+import type { RgbaImage } from './types.ts';
+import { schedule } from './variants.ts';
 
 beforeAll(async () => {
   const wasm = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm');
@@ -57,20 +52,6 @@ const centred = (text: string, options: Partial<Placement> = {}) =>
   qrFrame([{ text, x: 200, y: 150, ...options }]);
 const attemptOf = (name: string) => schedule.findIndex((v) => v.name === name);
 const qr = { formats: ['qr_code'] } as const;
-
-describe('the frame-variant schedule', () => {
-  it('tries every variant within one round and the plain pass every other frame', () => {
-    const round = Array.from({ length: schedule.length }, (_, i) => variantAt(i).name);
-    expect(new Set(round)).toEqual(new Set(distinctVariants.map((v) => v.name)));
-    expect(distinctVariants.length).toBeGreaterThan(2);
-    for (let i = 0; i < schedule.length; i += 2) expect(variantAt(i).name).toBe('full');
-  });
-
-  it('wraps any attempt number onto the schedule', () => {
-    expect(variantAt(schedule.length + 3)).toBe(variantAt(3));
-    expect(variantAt(-1)).toBe(variantAt(schedule.length - 1));
-  });
-});
 
 describe('decodeAttempt', () => {
   it('reads a dark-on-light code with the plain pass, with its bytes and place', async () => {

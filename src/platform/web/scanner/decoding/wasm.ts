@@ -1,3 +1,4 @@
+// The decoder's WebAssembly, served from the app's own origin.
 import { prepareZXingModule } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 

@@ -1,0 +1,69 @@
+// Decoding one frame, with no DOM: runs in the decode worker, in Node and in benchmark
+// workers alike. Each call looks at the frame one way (a variant), crops and treats its
+// pixels, reads it with the native detector or ZXing, and orders the codes by the user's aim.
+import { distinctVariants, variantAt } from './variants.ts';
+import { detectNatively } from './nativeDetector.ts';
+import { centreCrop, cropped, inverted, localContrast } from './pixels.ts';
+import { inside, nearestFirst, withinImage } from './places.ts';
+import type { Decoded, DecodeOptions, RgbaImage, Variant } from './types.ts';
+import { detectWithZXing } from './zxingDetector.ts';
+
+// Several codes may be in view (a wallet of cards): ZXing reports up to this many, and the
+// one nearest the focus wins. One would be whichever ZXing meets first, the left-most.
+const maxCodes = 4;
+
+/**
+ * Decodes `image` (an `ImageData`, or any `{ width, height, data }` RGBA image) with the
+ * variant of attempt `attempt` in the schedule; the codes come nearest `options.focus` first,
+ * formats outside `options.formats` dropped. For camera frames.
+ */
+export function decodeAttempt(
+  image: RgbaImage,
+  attempt: number,
+  options: DecodeOptions,
+): Promise<Decoded[]> {
+  return decodeVariant(image, variantAt(attempt), options);
+}
+
+/** Tries each distinct variant in turn and resolves with the first that reads (photos). */
+export async function decodeAll(image: RgbaImage, options: DecodeOptions): Promise<Decoded[]> {
+  for (const variant of distinctVariants) {
+    const found = await decodeVariant(image, variant, options);
+    if (found.length > 0) return found;
+  }
+  return [];
+}
+
+/** Decodes `image` with one variant; the codes come nearest the focus first. */
+export async function decodeVariant(
+  image: RgbaImage,
+  variant: Variant,
+  options: DecodeOptions,
+): Promise<Decoded[]> {
+  const focus = options.focus ?? { x: image.width / 2, y: image.height / 2 };
+  const crop = variant.region === 'centre' ? centreCrop(image, focus) : undefined;
+  let input = crop ? crop.image : image;
+  if (variant.pixels === 'inverted') input = inverted(input);
+  else if (variant.pixels === 'local-contrast') input = localContrast(input);
+  if (options.viewfinder && !crop && !options.detector) {
+    const box = withinImage(options.viewfinder, input);
+    if (box) {
+      const aimed = await detectWithZXing(cropped(input, box), variant, options.formats, 1);
+      if (aimed.length)
+        return aimed.map((d) =>
+          d.at ? { ...d, at: { x: box.left + d.at.x, y: box.top + d.at.y } } : d,
+        );
+    }
+  }
+  const found = options.detector
+    ? await detectNatively(input, options.detector, options.formats)
+    : await detectWithZXing(input, variant, options.formats, maxCodes);
+  const placed = crop
+    ? found.map((d) =>
+        d.at ? { ...d, at: { x: crop.left + d.at.x / 2, y: crop.top + d.at.y / 2 } } : d,
+      )
+    : found;
+  const seen = options.visible;
+  const inSight = seen ? placed.filter((d) => !d.at || inside(d.at, seen)) : placed;
+  return nearestFirst(inSight, focus);
+}

@@ -1,0 +1,76 @@
+// The shapes that decoding speaks in: images, codes found, variants and where the user aims.
+// Page-side modules import these types only, so no decoder code reaches the page's bundle.
+import type { ReaderOptions } from 'zxing-wasm/reader';
+import type { BarcodeFormat } from '../../../definitions.ts';
+
+/** An RGBA image, as `ImageData` holds it. */
+export interface RgbaImage {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8ClampedArray;
+}
+
+/** A point in an image: in pixels, unless said otherwise. */
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** A rectangle in an image, in pixels. */
+export interface Area {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A code found in an image. */
+export interface Decoded {
+  readonly text: string;
+  readonly format: BarcodeFormat;
+  /** The symbology identifier (for instance "]Q1"); empty where the detector gives none. */
+  readonly formatNote: string;
+  /** The code's raw bytes, where the decoder gives them. */
+  readonly bytes?: Uint8Array;
+  /** The code's centre in the image decoded, where the decoder tells where it is. */
+  readonly at?: Point;
+}
+
+/** One way of looking at a frame. */
+export interface Variant {
+  /** Short name, for logs and benchmarks. */
+  readonly name: string;
+  /** `'centre'` decodes the part around the focus, enlarged 2x, for codes seen from afar. */
+  readonly region: 'full' | 'centre';
+  /** The pixels' own treatment before decoding. */
+  readonly pixels: 'as-is' | 'inverted' | 'local-contrast';
+  /** ZXing reader options; a native detector has no such knobs and ignores them. */
+  readonly zxing: Readonly<ReaderOptions>;
+}
+
+/** Where the user aims, in image pixels. */
+export interface Aim {
+  /** Of several codes, the nearest to this point wins; default the image's centre. */
+  readonly focus?: Point | undefined;
+  /** The part of the image that the user sees: a code centred outside it does not count. */
+  readonly visible?: Area | undefined;
+  /**
+   * The viewfinder's square: a code wholly inside it is the one aimed at, and is looked for
+   * there first, at a fraction of the cost of a full pass that looks for every code.
+   */
+  readonly viewfinder?: Area | undefined;
+}
+
+/** The part of the Barcode Detection API that decoding uses. */
+export interface NativeDetector {
+  detect(
+    image: ImageData,
+  ): Promise<{ rawValue: string; format: string; cornerPoints?: readonly Point[] }[]>;
+}
+
+/** What to read, and where the user aims. */
+export interface DecodeOptions extends Aim {
+  readonly formats: readonly BarcodeFormat[];
+  /** The platform's detector, used instead of ZXing where it reads every format asked for. */
+  readonly detector?: NativeDetector | undefined;
+}

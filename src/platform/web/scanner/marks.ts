@@ -1,0 +1,12 @@
+// The performance entries the scanner leaves, by name: the test page and the live benchmark
+// read its timings under these names.
+
+/** Names of the scanner's performance marks and measures. */
+export const scannerMarks = {
+  /** A mark when `scan` opens the view. */
+  open: 'barcode-scanner:open',
+  /** A mark when the camera's first frame is presented. */
+  firstFrame: 'barcode-scanner:first-frame',
+  /** A measure per decoded frame, in e2e builds only. */
+  decode: 'barcode-scanner:decode',
+} as const;

@@ -1,0 +1,5 @@
+// The scanner view's element name, apart from the element so that scripts and tests can
+// name it without loading Lit.
+
+/** The custom element name of the camera view; registered by the scan session. */
+export const tag = 'barcode-scanner-view';

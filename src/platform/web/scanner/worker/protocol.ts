@@ -1,0 +1,61 @@
+// The messages between the page and the decode worker.
+import type { BarcodeFormat } from '../../../definitions.ts';
+import type { Aim, Decoded } from '../decoding/types.ts';
+
+/**
+ * A request to the decode worker. `attempt` picks the variant; `'all'` tries every one.
+ * `frame` is a bitmap where the worker can draw one, else the frame's pixels, read on the
+ * main thread (workers without OffscreenCanvas 2D).
+ */
+export interface DecodeRequest {
+  readonly id: number;
+  readonly frame: ImageBitmap | ImageData;
+  readonly attempt: number | 'all';
+  readonly formats: readonly BarcodeFormat[];
+  /** Where the user aims and what they see, in the frame's pixels. */
+  readonly aim?: Aim;
+}
+
+/** The worker's answer to one request. */
+export interface DecodeAnswer {
+  readonly kind: 'answer';
+  readonly id: number;
+  readonly found: Decoded | null;
+  /** Time spent in the worker, conversion of the frame included (ms). */
+  readonly ms: number;
+  /** Why the decode failed, where it did. */
+  readonly error?: WorkerError;
+}
+
+/** An error as it crosses from the worker: its name (the kind of fault) and its message. */
+export interface WorkerError {
+  readonly name: string;
+  readonly message: string;
+}
+
+/** A thrown value as the worker sends it; a value that is no error keeps its text. */
+export function toWorkerError(error: unknown): WorkerError {
+  // DOMException is an Error in today's engines, but not in every older one.
+  if (
+    error instanceof Error ||
+    (typeof DOMException !== 'undefined' && error instanceof DOMException)
+  )
+    return { name: error.name, message: error.message };
+  return { name: 'Error', message: String(error) };
+}
+
+/** The worker's error, an `Error` again on the page's side, its name kept. */
+export function fromWorkerError({ name, message }: WorkerError): Error {
+  const error = new Error(message);
+  error.name = name;
+  return error;
+}
+
+/** The worker's first message: whether it can turn a bitmap into pixels itself. */
+export interface WorkerHello {
+  readonly kind: 'hello';
+  readonly canDraw: boolean;
+}
+
+/** Any message from the worker. */
+export type WorkerMessage = WorkerHello | DecodeAnswer;
