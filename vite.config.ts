@@ -1,6 +1,7 @@
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { contentSecurityPolicyMeta, securityHeaders } from './build/csp.mjs';
+import { nginxConfig } from './build/nginxConfig.ts';
 import { offlineShell } from './build/offlineShell.ts';
 import { checkVerificationOrigin, defaultVerificationOrigin } from './build/origin.ts';
 import { prerenderHome } from './build/prerender.ts';
@@ -19,6 +20,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       offlineShell(),
       prerenderHome(),
+      nginxConfig(),
       {
         name: 'tavix-csp',
         apply: 'build',
