@@ -45,7 +45,7 @@ describe('the nginx server block', () => {
 
   it('sends every security header from every location, error pages included', () => {
     const found = locations();
-    expect(found.size).toBe(2);
+    expect([...found.keys()]).toEqual(['/', expect.stringMatching(/^~ /), '@missing']);
     for (const [match, body] of found) {
       for (const [name, value] of Object.entries(securityHeaders))
         expect(body, match).toContain(`add_header ${name} "${value}" always;`);
@@ -53,13 +53,16 @@ describe('the nginx server block', () => {
     }
   });
 
-  it('keeps hashed files a year and revalidates the rest', () => {
+  it('keeps hashed files a year, revalidates the rest, and keeps no 404', () => {
     const found = locations();
-    expect(found.get('/')).toContain(
-      `add_header cache-control "${cacheControl.revalidated}" always;`,
-    );
-    const hashed = [...found].find(([match]) => match.startsWith('~'));
-    expect(hashed?.[1]).toContain(`add_header cache-control "${cacheControl.hashed}" always;`);
+    const revalidated = `add_header cache-control "${cacheControl.revalidated}" always;`;
+    expect(found.get('/')).toContain(revalidated);
+    expect(found.get('@missing')).toContain(revalidated);
+    expect(found.get('@missing')).toContain('return 404;');
+    const hashed = [...found].find(([match]) => match.startsWith('~'))![1];
+    // Not `always`: an error under a hashed name must not be kept a year.
+    expect(hashed).toContain(`add_header cache-control "${cacheControl.hashed}";`);
+    expect(hashed).toContain('try_files $uri @missing;');
     expect(cacheControl.hashed).toMatch(/max-age=31536000.*immutable/);
     expect(cacheControl.revalidated).toBe('no-cache');
   });

@@ -32,13 +32,15 @@ function quoted(value: string, regex = false): string {
   return `"${value}"`;
 }
 
-/** `add_header` lines: `always`, so that error pages carry them too. */
-function headerLines(cache: string): string[] {
-  const headers: [string, string][] = [
-    ['cache-control', cache],
-    ...Object.entries(securityHeaders),
-  ];
-  return headers.map(([name, value]) => `add_header ${name} ${quoted(value)} always;`);
+/**
+ * `add_header` lines. The security headers go with every answer (`always`), error pages
+ * included; a year's caching only with a file (an error must not be kept a year).
+ */
+function headerLines(cache: string, always = true): string[] {
+  const security = Object.entries(securityHeaders).map(
+    ([name, value]) => `add_header ${name} ${quoted(value)} always;`,
+  );
+  return [`add_header cache-control ${quoted(cache)}${always ? ' always' : ''};`, ...security];
 }
 
 /** The whole nginx `server { }` block for the app. */
@@ -91,23 +93,21 @@ export function nginxServerBlock(): string {
         '# add_header in a location drops the server level ones, so each location has them all.',
         '# The page, sw.js, the manifest and every other file without a hash in its name:',
         '# revalidated on each use, so that a new release is seen at once.',
-        "# Both screens live at the app's one URL: any other path is a 404.",
         'location / {',
         ...indent(
-          [
-            `try_files $uri $uri/index.html =${unknownPathStatus};`,
-            ...headerLines(cacheControl.revalidated),
-          ],
+          ['try_files $uri $uri/index.html @missing;', ...headerLines(cacheControl.revalidated)],
           1,
         ),
         '}',
         '',
         '# Named after their content: kept a year, never revalidated.',
         `location ~ ${quoted(hashedPathPattern, true)} {`,
-        ...indent(
-          [`try_files $uri =${unknownPathStatus};`, ...headerLines(cacheControl.hashed)],
-          1,
-        ),
+        ...indent(['try_files $uri @missing;', ...headerLines(cacheControl.hashed, false)], 1),
+        '}',
+        '',
+        "# Both screens live at the app's one URL: any other path is a 404, never kept.",
+        'location @missing {',
+        ...indent([`return ${unknownPathStatus};`, ...headerLines(cacheControl.revalidated)], 1),
         '}',
       ],
       1,

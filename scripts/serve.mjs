@@ -7,7 +7,12 @@ import { createServer } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { securityHeaders } from '../build/csp.mjs';
-import { cacheControlFor, contentType, unknownPathStatus } from '../build/serving.mjs';
+import {
+  cacheControl,
+  cacheControlFor,
+  contentType,
+  unknownPathStatus,
+} from '../build/serving.mjs';
 
 /**
  * Serves `dist` as a static site; a directory gets its index.html, and a path with no file a
@@ -21,7 +26,14 @@ export function serveApp({ dist, host, port, headers = {}, tls }) {
   /** @type {import('node:http').RequestListener} */
   const listener = async (req, res) => {
     /** @param {number} status */
-    const fail = (status) => void res.writeHead(status, { ...securityHeaders, ...headers }).end();
+    const fail = (status) =>
+      void res
+        .writeHead(status, {
+          'cache-control': cacheControl.revalidated,
+          ...securityHeaders,
+          ...headers,
+        })
+        .end();
     let path;
     try {
       path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
