@@ -203,10 +203,6 @@ test('a new build copied over the old one is what the next start shows', async (
     { encoding: 'utf8', env: { ...process.env, VERIFICATION_ORIGIN: nextOrigin } },
   );
   expect(build.status, build.stderr).toBe(0);
-  // The same source, the same block: a deployer includes it once.
-  expect(readFileSync(serverConfigPath(next), 'utf8')).toBe(
-    readFileSync(serverConfigPath(built), 'utf8'),
-  );
   cpSync(next, root, { recursive: true });
 
   // The open page checks for the new worker; it installs and waits for the next start.
@@ -225,4 +221,8 @@ test('a new build copied over the old one is what the next start shows', async (
   await again.getByRole('button', { name: 'Scan QR' }).click();
   await expect(again.locator('scan-qr .explain')).toContainText(`${nextOrigin}.`);
   expect(await violations(again)).toEqual([]);
+  // The same source, the same block: a deployer includes it once, not at each release.
+  expect(readFileSync(serverConfigPath(next), 'utf8')).toBe(
+    readFileSync(serverConfigPath(built), 'utf8'),
+  );
 });

@@ -27,14 +27,19 @@ export class NginxMissingError extends Error {
   readonly kind = 'nginx-missing';
 }
 
-/** The nginx binary: Debian's, or the first on PATH. */
+/** The nginx binary: NGINX_PATH if set, else Debian's, else the first on PATH. */
 export function findNginx(): string {
-  if (existsSync('/usr/sbin/nginx')) return '/usr/sbin/nginx';
-  const found = spawnSync('sh', ['-c', 'command -v nginx'], { encoding: 'utf8' }).stdout.trim();
-  if (found) return found;
+  const named = process.env.NGINX_PATH;
+  const found =
+    named ||
+    (existsSync('/usr/sbin/nginx')
+      ? '/usr/sbin/nginx'
+      : spawnSync('sh', ['-c', 'command -v nginx'], { encoding: 'utf8' }).stdout.trim());
+  if (found && existsSync(found)) return found;
   throw new NginxMissingError(
-    'nginx is not installed, and the production test runs the app through it: ' +
-      "install Debian's package (apt-get install -y nginx), as .ci/run and npm test do.",
+    `${named ? `NGINX_PATH names no file (${named})` : 'nginx is not installed'}, and the ` +
+      "production test runs the app through it: install Debian's package " +
+      '(apt-get install -y nginx), as .ci/run and npm test do.',
   );
 }
 
