@@ -58,19 +58,19 @@ export const cacheControl = {
 };
 
 /**
- * The Cache-Control for the file at URL path `path` ('/assets/main-AbCd1234.js').
- * @param {string} path
- */
-export function cacheControlFor(path) {
-  return hashedPath.test(path) ? cacheControl.hashed : cacheControl.revalidated;
-}
-
-/**
  * Whether `path` names a file whose name carries its content's hash.
  * @param {string} path a URL path, from its leading `/`
  */
 export function isHashedPath(path) {
   return hashedPath.test(path);
+}
+
+/**
+ * The Cache-Control for the file at URL path `path` ('/assets/main-AbCd1234.js').
+ * @param {string} path
+ */
+export function cacheControlFor(path) {
+  return isHashedPath(path) ? cacheControl.hashed : cacheControl.revalidated;
 }
 
 /**
