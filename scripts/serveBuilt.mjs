@@ -4,4 +4,8 @@
 //                               [--host 127.0.0.1] [--lan [--cert-dir .cert]]
 import { exitOnStartError, serve, servingPlan } from './appAndService.mjs';
 
-await serve(servingPlan(process.argv.slice(2))).catch(exitOnStartError);
+try {
+  await serve(servingPlan(process.argv.slice(2)));
+} catch (e) {
+  exitOnStartError(e);
+}
