@@ -48,9 +48,9 @@ interface Answer {
 }
 
 /** GETs `path` from `origin` as a browser would ask, compressed where the server will. */
-function fetchRaw(origin: string, path: string): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    get(new URL(path, origin), { headers: { 'accept-encoding': 'gzip' } }, (res) => {
+function fetchRaw(origin: string, path: string, headers: Record<string, string> = {}) {
+  return new Promise<Answer>((resolve, reject) => {
+    get(new URL(path, origin), { headers: { 'accept-encoding': 'gzip', ...headers } }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () =>
@@ -116,6 +116,18 @@ test('each kind of file has its type, caching, compression and headers', async (
     expect(await header(path, 'cache-control'), path).toBe('no-cache');
   expect(await header('/', 'content-security-policy')).toContain("frame-ancestors 'none'");
   expect(nginx.log()).not.toMatch(/\[(warn|error|crit|alert|emerg)\]/);
+});
+
+test('revalidating an unchanged file costs a 304 that keeps its rules', async () => {
+  for (const path of ['/', '/sw.js', '/manifest.webmanifest']) {
+    const first = await fetchRaw(nginx.origin, path);
+    expect(first.headers.etag, path).toBeTruthy();
+    const again = await fetchRaw(nginx.origin, path, { 'if-none-match': first.headers.etag! });
+    expect(again.status, path).toBe(304);
+    expect(again.body.length, path).toBe(0);
+    expect(again.headers['cache-control'], path).toBe('no-cache');
+    expect(securityOf(again.headers), path).toEqual(securityHeaders);
+  }
 });
 
 test('an unknown path is a 404 that nothing keeps, with the headers', async () => {
