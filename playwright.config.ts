@@ -16,7 +16,7 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
   },
   webServer: {
-    command: `node scripts/serve.mjs --dist dist-e2e --app-port ${e2e.appPort} --service-port ${e2e.servicePort}`,
+    command: `node scripts/serveBuilt.mjs --dist dist-e2e --app-port ${e2e.appPort} --service-port ${e2e.servicePort}`,
     url: `${e2e.appOrigin}/`,
     reuseExistingServer: !process.env.CI,
     stdout: 'pipe',

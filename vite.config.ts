@@ -1,6 +1,7 @@
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { contentSecurityPolicyMeta, securityHeaders } from './build/csp.mjs';
+import { nginxConfig } from './build/nginxConfig.ts';
 import { offlineShell } from './build/offlineShell.ts';
 import { buildTarget } from './build/browserFloor.ts';
 import { checkVerificationOrigin, defaultVerificationOrigin } from './build/origin.ts';
@@ -25,6 +26,7 @@ export default defineConfig(({ mode }) => {
       offlineShell(),
       prerenderHome(),
       supportCheck(),
+      nginxConfig(),
       {
         name: 'tavix-csp',
         apply: 'build',

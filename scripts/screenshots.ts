@@ -11,7 +11,9 @@ import { serveApp } from './serve.mjs';
 const out = new URL('../docs/screenshots/', import.meta.url).pathname;
 
 test('screenshots', async () => {
-  const dist = join(tmpdir(), `tavix-shots-${process.pid}`);
+  // The build and the server block it writes beside it, both in one folder.
+  const dir = join(tmpdir(), `tavix-shots-${process.pid}`);
+  const dist = join(dir, 'dist');
   await build({ logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
   const server = await serveApp({ dist, host: '127.0.0.1', port: 0 });
   const origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
@@ -47,6 +49,6 @@ test('screenshots', async () => {
   } finally {
     await browser.close();
     server.close();
-    rmSync(dist, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true });
   }
 });

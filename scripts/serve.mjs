@@ -1,38 +1,23 @@
-// Serves a built app and the demo verification service side by side: on this machine only,
-// or with --lan over HTTPS on its LAN address, for a phone on the same network.
-//   node scripts/serve.mjs [--dist dist] [--app-port 8080] [--service-port 8787] [--host 127.0.0.1]
-//                          [--lan [--cert-dir .cert]]
+// Serves a built app as production does: the security headers of build/csp.mjs, and the
+// types, cache rules and unknown-path answer of build/serving.mjs, as the generated nginx
+// block applies them. A library: `npm start`, the tests and the benchmarks start it.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import { connect } from 'node:net';
-import { createServer as createTlsServer } from 'node:tls';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-import { parseArgs } from 'node:util';
-import { startDemoService } from '../demo-service/server.mjs';
+import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { securityHeaders } from '../build/csp.mjs';
-import { defaultCertDir, lanAddress, lanCertificate, terminalQr } from './lan.mjs';
-import { StartError, parsePort, portInUseMessage } from './ports.mjs';
-
-/** @type {Record<string, string>} */
-const types = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.wasm': 'application/wasm',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.ico': 'image/x-icon',
-  '.txt': 'text/plain; charset=utf-8',
-};
+import {
+  cacheControl,
+  cacheControlFor,
+  contentType,
+  unknownPathStatus,
+} from '../build/serving.mjs';
 
 /**
- * Serves `dist` as a static site; unknown paths get index.html so that reloads work. Over
- * HTTPS when given `tls` (a key and certificate).
+ * Serves `dist` as a static site; a directory gets its index.html, and a path with no file a
+ * 404. Over HTTPS when given `tls` (a key and certificate). `headers` add to or replace the
+ * app's own.
  * @param {{ dist: string, host: string, port: number, headers?: Record<string, string>, tls?: { key: string, cert: string } }} options
  * @returns {Promise<import('node:http').Server>}
  */
@@ -40,27 +25,33 @@ export function serveApp({ dist, host, port, headers = {}, tls }) {
   const root = resolve(dist);
   /** @type {import('node:http').RequestListener} */
   const listener = async (req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(root, path));
-    if (file !== root && !file.startsWith(root + sep)) {
-      res.writeHead(403).end();
-      return;
+    /** @param {number} status */
+    const fail = (status) =>
+      void res
+        .writeHead(status, {
+          'cache-control': cacheControl.revalidated,
+          ...securityHeaders,
+          ...headers,
+        })
+        .end();
+    let path;
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    } catch {
+      return fail(400);
     }
+    let file = normalize(join(root, path));
+    if (file !== root && !file.startsWith(root + sep)) return fail(403);
     let info = await stat(file).catch(() => undefined);
     if (info?.isDirectory()) {
       file = join(file, 'index.html');
       info = await stat(file).catch(() => undefined);
     }
-    if (!info) {
-      if (extname(path)) return void res.writeHead(404).end();
-      file = join(root, 'index.html');
-      info = await stat(file).catch(() => undefined);
-      if (!info) return void res.writeHead(404).end();
-    }
+    if (!info?.isFile()) return fail(unknownPathStatus);
     res.writeHead(200, {
-      'content-type': types[extname(file)] ?? 'application/octet-stream',
+      'content-type': contentType(extname(file)) ?? 'application/octet-stream',
       'content-length': info.size,
-      'cache-control': file.endsWith('index.html') ? 'no-cache' : 'max-age=3600',
+      'cache-control': cacheControlFor(`/${relative(root, file).split(sep).join('/')}`),
       ...securityHeaders,
       ...headers,
     });
@@ -73,176 +64,3 @@ export function serveApp({ dist, host, port, headers = {}, tls }) {
     server.listen(port, host, () => ok(server));
   });
 }
-
-/**
- * Where and how `args` (as on the command line) serve the app and the service, and the
- * service origin that the app must be built for.
- * @param {string[]} args
- */
-export function servingPlan(args) {
-  const { values } = parseArgs({
-    args,
-    options: {
-      dist: { type: 'string', default: 'dist' },
-      host: { type: 'string' },
-      'app-port': { type: 'string', default: '8080' },
-      'service-port': { type: 'string', default: '8787' },
-      lan: { type: 'boolean', default: false },
-      'cert-dir': { type: 'string', default: defaultCertDir },
-    },
-  });
-  const appPort = parsePort('app-port', values['app-port']);
-  const servicePort = parsePort('service-port', values['service-port']);
-  if (!values.lan) {
-    const host = values.host ?? '127.0.0.1';
-    const shown = host === '127.0.0.1' ? 'localhost' : host;
-    return {
-      dist: values.dist,
-      host,
-      appPort,
-      servicePort,
-      tls: undefined,
-      certFile: undefined,
-      appUrl: `http://${shown}:${appPort}/`,
-      serviceOrigin: `http://${shown}:${servicePort}`,
-    };
-  }
-  const host = values.host ?? lanAddress();
-  if (!host)
-    throw new StartError(
-      'No LAN address found on this machine: join a network, or name the address with --host.',
-    );
-  const { key, cert, certFile } = lanCertificate(host, values['cert-dir']);
-  const shown = host.includes(':') ? `[${host}]` : host;
-  return {
-    dist: values.dist,
-    host,
-    appPort,
-    servicePort,
-    tls: { key, cert },
-    certFile,
-    appUrl: `https://${shown}:${appPort}/`,
-    serviceOrigin: `https://${shown}:${servicePort}`,
-  };
-}
-
-/**
- * Serves plain TCP `target` on this machine over TLS at `host`:`port`: the demo service,
- * which speaks plain HTTP, behind the LAN certificate.
- * @param {{ host: string, port: number, tls: { key: string, cert: string }, target: number }} options
- * @returns {Promise<import('node:net').Server>}
- */
-function tlsFront({ host, port, tls, target }) {
-  const server = createTlsServer(tls, (socket) => {
-    const inner = connect(target, '127.0.0.1');
-    const end = () => {
-      socket.destroy();
-      inner.destroy();
-    };
-    for (const s of [socket, inner]) s.on('error', end).on('close', end);
-    socket.pipe(inner).pipe(socket);
-  });
-  return new Promise((ok, fail) => {
-    server.once('error', fail);
-    server.listen(port, host, () => ok(server));
-  });
-}
-
-/**
- * Listens, turning a busy port into the one line that says so.
- * @template T
- * @param {() => Promise<T>} start
- * @param {string} what
- * @param {string} host
- * @param {number} port
- * @param {string} option
- * @returns {Promise<T>}
- */
-async function listening(start, what, host, port, option) {
-  try {
-    return await start();
-  } catch (e) {
-    const code = /** @type {NodeJS.ErrnoException} */ (e).code;
-    if (code === 'EADDRINUSE') throw new StartError(portInUseMessage(what, host, port, option));
-    if (code === 'EACCES' || code === 'EADDRNOTAVAIL')
-      throw new StartError(`The ${what} may not listen on ${host}:${port} (${code}).`);
-    throw e;
-  }
-}
-
-/**
- * Serves the app and the demo service as `plan` says, until Ctrl-C.
- * @param {ReturnType<typeof servingPlan>} plan
- */
-export async function serve(plan) {
-  const { host, tls } = plan;
-  const service = await listening(
-    () =>
-      tls
-        ? startDemoService({ host: '127.0.0.1', port: 0 }).then(async (inner) => {
-            const target = Number(new URL(inner.url).port);
-            const front = await tlsFront({ host, port: plan.servicePort, tls, target }).catch(
-              async (e) => {
-                await inner.close();
-                throw e;
-              },
-            );
-            return { close: () => (front.close(), inner.close()) };
-          })
-        : startDemoService({ host, port: plan.servicePort }),
-    'demo verification service',
-    host,
-    plan.servicePort,
-    '--service-port',
-  );
-  const app = await listening(
-    () => serveApp({ dist: plan.dist, host, port: plan.appPort, tls }),
-    'app',
-    host,
-    plan.appPort,
-    '--app-port',
-  ).catch(async (e) => {
-    await service.close();
-    throw e;
-  });
-  console.log(`Tavix Scanner:              ${plan.appUrl}`);
-  console.log(`Demo verification service:  ${plan.serviceOrigin}/`);
-  if (plan.certFile) {
-    console.log(`Certificate (self-signed):  ${plan.certFile}`);
-    console.log('\nOn the phone, on the same network, scan this to open the app:\n');
-    console.log(await terminalQr(plan.appUrl));
-    console.log(
-      "Accept the certificate for both addresses: open the service's address once as well.",
-    );
-  }
-  const stop = () => {
-    app.close();
-    void service.close();
-    process.exit(0);
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-}
-
-/**
- * Prints a StartError as its one line and ends the process; anything else is a fault and
- * goes on with its stack.
- * @param {unknown} e
- */
-export function exitOnStartError(e) {
-  const badArgs = String(/** @type {{ code?: unknown }} */ (e)?.code).startsWith('ERR_PARSE_ARGS');
-  if (!(e instanceof StartError) && !badArgs) throw e;
-  console.error(/** @type {Error} */ (e).message);
-  process.exit(1);
-}
-
-/**
- * Serves the app and the demo service until Ctrl-C.
- * @param {string[]} args as on the command line
- */
-export async function main(args) {
-  await serve(servingPlan(args));
-}
-
-if (import.meta.url === `file://${process.argv[1]}`)
-  await main(process.argv.slice(2)).catch(exitOnStartError);

@@ -2,7 +2,7 @@
 //   npm start [-- --app-port 8080] [-- --service-port N, default demo-service/port.mjs] [-- --lan]
 import { spawnSync } from 'node:child_process';
 import { checkPortFree } from './ports.mjs';
-import { exitOnStartError, serve, servingPlan } from './serve.mjs';
+import { exitOnStartError, serve, servingPlan } from './appAndService.mjs';
 
 try {
   const plan = servingPlan(process.argv.slice(2));
