@@ -4,6 +4,7 @@
 import { connect } from 'node:net';
 import { createServer as createTlsServer } from 'node:tls';
 import { parseArgs } from 'node:util';
+import { demoServicePort } from '../demo-service/port.mjs';
 import { startDemoService } from '../demo-service/server.mjs';
 import { defaultCertDir, lanAddress, lanCertificate, terminalQr } from './lan.mjs';
 import { StartError, parsePort, portInUseMessage } from './ports.mjs';
@@ -21,7 +22,7 @@ export function servingPlan(args) {
       dist: { type: 'string', default: 'dist' },
       host: { type: 'string' },
       'app-port': { type: 'string', default: '8080' },
-      'service-port': { type: 'string', default: '8787' },
+      'service-port': { type: 'string', default: String(demoServicePort) },
       lan: { type: 'boolean', default: false },
       'cert-dir': { type: 'string', default: defaultCertDir },
     },
