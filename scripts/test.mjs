@@ -2,7 +2,7 @@
 // and Chromium) and ends with one summary line for all.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { ensureChromium, ensureEngines } from '../test-support/browsers.mjs';
+import { ensureChromium, ensurePackages } from '../test-support/browsers.mjs';
 import { freePort } from '../test-support/ports.mjs';
 
 mkdirSync('.tmp', { recursive: true });
@@ -25,7 +25,7 @@ try {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 }
-ensureEngines();
+ensurePackages();
 
 // Free ports of our own, so that a running `npm start` or another checkout's tests don't clash.
 process.env.E2E_APP_PORT ||= String(await freePort());
