@@ -1,5 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { qrMatrix } from '../test-support/qr.mjs';
+import { openLink, openScanPage, scanButton, scannerView } from './fixtures/pages.ts';
 import { e2e } from './fixtures/ports.ts';
 import type { CameraSetup } from './fixtures/camera.ts';
 import { expect, test } from './fixtures/test.ts';
@@ -11,20 +12,16 @@ const path = '/api/carnet/vaccin/covid-19/';
 
 async function scanCode(browser: Browser) {
   const context = await browser.newContext();
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(e2e.appOrigin);
-  await page.getByRole('button', { name: 'Scan QR' }).click();
+  const { page, errors } = await openScanPage(context);
   const opened = context.waitForEvent('page', { timeout: 15_000 }).catch(() => undefined);
-  await page.getByRole('button', { name: 'Scanner le QR' }).click();
+  await scanButton(page).click();
   return { context, page, errors, opened };
 }
 
 async function expectUsable(page: Page) {
-  await expect(page.locator('barcode-scanner-view')).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Ouvrir le lien de vérification' })).toBeEnabled();
-  await expect(page.getByRole('button', { name: 'Scanner le QR' })).toBeEnabled();
+  await expect(scannerView(page)).toHaveCount(0);
+  await expect(openLink(page)).toBeEnabled();
+  await expect(scanButton(page)).toBeEnabled();
 }
 
 const hostile: [string, string][] = [

@@ -1,10 +1,10 @@
 import type { Browser, Page } from '@playwright/test';
-import QRCode from 'qrcode';
-import { linearMatrix, qrMatrix, type ModuleMatrix } from '../test-support/qr.mjs';
+import { linearMatrix, qrMatrix, qrPng, type ModuleMatrix } from '../test-support/qr.mjs';
 import type { VideoOptions } from '../test-support/y4m.mjs';
 import type { CameraSetup } from './fixtures/camera.ts';
 import { e2e } from './fixtures/ports.ts';
 import type {} from './harness/api.ts';
+import { dialog } from './fixtures/pages.ts';
 import { expect, probe, probedContext, test } from './fixtures/test.ts';
 
 const harnessUrl = `${e2e.appOrigin}/e2e/harness/scanner.html`;
@@ -30,8 +30,6 @@ async function openHarness(
   await page.goto(harnessUrl);
   return { page, foreign };
 }
-
-const dialog = (page: Page) => page.getByRole('dialog', { name: 'Barcode scanner' });
 
 /** Waits for the scan's outcome and checks that the camera and the view are gone. */
 async function outcomeAndRelease(page: Page) {
@@ -163,7 +161,7 @@ test('reads a photo through the file control, after one without a code', async (
   await expect(page.getByRole('status')).toHaveText(/No code was found in this photo/);
   await expect(dialog(page)).toBeVisible();
 
-  const card = await QRCode.toBuffer('photo-of-card', { scale: 6 });
+  const card = await qrPng('photo-of-card');
   await expect(page.getByRole('button', { name: 'Read from photo' })).toBeVisible();
   await photo.setInputFiles({ name: 'card.png', mimeType: 'image/png', buffer: card });
   expect(await outcomeAndRelease(page)).toEqual({

@@ -1,5 +1,6 @@
 // The codes that tests, benchmarks and the fake camera show: a code's modules (QR from the
-// `qrcode` package, 1D codes from ZXing's writer) and one way of drawing them into a grey frame.
+// `qrcode` package, 1D codes from ZXing's writer), one way of drawing them into a grey frame,
+// and a QR code's PNG for the photo tests.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import QRCode from 'qrcode';
@@ -31,6 +32,16 @@ export function qrMatrix(content, { level = 'M' } = {}) {
     { errorCorrectionLevel: level },
   ).modules;
   return { width: size, height: size, dark: Array.from(data, (m) => m === 1) };
+}
+
+/**
+ * A PNG picture of a QR code holding `text`, as a photo of a card (`scale` pixels a module).
+ * @param {string} text
+ * @param {{ scale?: number }} [options] default 6
+ * @returns {Promise<Buffer>}
+ */
+export function qrPng(text, { scale = 6 } = {}) {
+  return QRCode.toBuffer(text, { scale });
 }
 
 /** @type {Promise<unknown> | undefined} */

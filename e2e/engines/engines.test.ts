@@ -4,10 +4,9 @@
  * canvas camera itself). The camera shows the test's frames on a canvas (pageProbe.js), or
  * is the engine's own fake camera where a case needs a real device to release.
  */
-import QRCode from 'qrcode';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { demoCards } from '../../demo-service/cards.mjs';
-import { lumaFrame, qrMatrix, type FrameLook } from '../../test-support/qr.mjs';
+import { lumaFrame, qrMatrix, qrPng, type FrameLook } from '../../test-support/qr.mjs';
 import { startEngine, type EngineDriver, type EngineName, type Target } from './drivers.ts';
 import { startSite, type Site } from './site.ts';
 
@@ -251,7 +250,7 @@ describe.each<EngineName>(['webkit', 'firefox', 'chromium'])('%s', (engine) => {
 
     it('reads a photo and opens its link', async () => {
       showCode(undefined);
-      site.photo = await QRCode.toBuffer(fromPhoto.code, { scale: 6 });
+      site.photo = await qrPng(fromPhoto.code);
       await openScanPage();
       await openScanner();
       // The file chooser is the system's; the chosen file is handed to the control as it would be.
