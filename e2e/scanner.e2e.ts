@@ -4,10 +4,8 @@ import type { VideoOptions } from '../test-support/y4m.mjs';
 import type { CameraSetup } from './fixtures/camera.ts';
 import { e2e } from './fixtures/ports.ts';
 import type {} from './harness/api.ts';
-import { dialog } from './fixtures/pages.ts';
+import { dialog, harnessUrl } from './fixtures/pages.ts';
 import { expect, probe, probedContext, test } from './fixtures/test.ts';
-
-const harnessUrl = `${e2e.appOrigin}/e2e/harness/scanner.html`;
 
 interface Opened {
   page: Page;
