@@ -7,6 +7,9 @@ import type {} from './harness/api.ts';
 import { dialog, harnessUrl } from './fixtures/pages.ts';
 import { expect, probe, probedContext, test } from './fixtures/test.ts';
 
+// The camera scanner on its own test page (e2e/harness): codes read from the camera, the ways
+// to cancel, a refused permission and a photo, each ending with the camera released.
+
 interface Opened {
   page: Page;
   /** Requests that left the app's origin. */
