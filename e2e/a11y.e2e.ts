@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { dialog, openLink, scanButton, toScanPage } from './fixtures/pages.ts';
 import { expect, failNextCamera, test } from './fixtures/test.ts';
 
 // An automated accessibility audit of both pages and the scanner, in both themes.
@@ -19,19 +20,16 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     test('no violation on either page or in the scanner', async ({ page }) => {
       await page.goto('/');
-      await expect(page.getByRole('button', { name: 'Scan QR' })).toBeVisible();
+      await expect(toScanPage(page)).toBeVisible();
       await audit(page);
 
-      await page.getByRole('button', { name: 'Scan QR' }).click();
+      await toScanPage(page).click();
       await expect(page.locator('my-home-page')).toBeHidden();
       await audit(page);
-      await expect(
-        page.getByRole('button', { name: 'Ouvrir le lien de vérification' }),
-      ).toBeDisabled();
+      await expect(openLink(page)).toBeDisabled();
 
-      await page.getByRole('button', { name: 'Scanner le QR' }).click();
-      const dialog = page.getByRole('dialog', { name: 'Barcode scanner' });
-      await expect(dialog).toBeVisible();
+      await scanButton(page).click();
+      await expect(dialog(page)).toBeVisible();
       await expect(page.getByRole('button', { name: 'Cancel' })).toBeFocused();
       await expect(page.getByRole('button', { name: 'Read from photo' })).toBeVisible();
       await audit(page);
@@ -58,15 +56,15 @@ for (const colorScheme of ['light', 'dark'] as const) {
         };
       });
       await page.goto('/');
-      await page.getByRole('button', { name: 'Scan QR' }).click();
+      await toScanPage(page).click();
       await failNextCamera(page, 'NotReadableError');
-      await page.getByRole('button', { name: 'Scanner le QR' }).click();
+      await scanButton(page).click();
       await expect(page.getByRole('alert')).toContainText('The camera is in use by another app.');
       await audit(page);
       await page.getByRole('button', { name: 'Close' }).click();
-      await expect(page.getByRole('dialog', { name: 'Barcode scanner' })).toHaveCount(0);
+      await expect(dialog(page)).toHaveCount(0);
 
-      await page.getByRole('button', { name: 'Scanner le QR' }).click();
+      await scanButton(page).click();
       await expect(page.getByRole('button', { name: 'Switch camera' })).toBeVisible();
       await expect(page.getByRole('group', { name: 'Zoom' })).toBeVisible();
       await audit(page);

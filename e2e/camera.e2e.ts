@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { e2e } from './fixtures/ports.ts';
-import { expect, probe, test } from './fixtures/test.ts';
+import { dialog, openScanPage, scanButton, scannerView } from './fixtures/pages.ts';
+import { expect, probe, probedContext, test } from './fixtures/test.ts';
 
 // Which camera the scanner opens, and its switch, zoom and focus controls. Chromium's fake
 // devices give several cameras (`device-count=N`) but with the same made-up labels and
@@ -46,13 +46,9 @@ const phone: { cameras: StandInCamera[]; environment: number } = {
   ],
 };
 
-const dialog = (page: Page) => page.getByRole('dialog', { name: 'Barcode scanner' });
-
 async function openScanner(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(e2e.appOrigin);
-  await page.getByRole('button', { name: 'Scan QR' }).click();
-  await page.getByRole('button', { name: 'Scanner le QR' }).click();
+  const { page } = await openScanPage(context);
+  await scanButton(page).click();
   await expect(dialog(page)).toBeVisible();
   return page;
 }
@@ -98,7 +94,7 @@ test.describe('a phone with several rear cameras, the ultra-wide one listed firs
 
     await page.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog(page)).toHaveCount(0);
-    await page.getByRole('button', { name: 'Scanner le QR' }).click();
+    await scanButton(page).click();
     await expect.poll(async () => (await standIn(page)).live).toEqual(['main']);
     expect((await standIn(page)).opened).toEqual(['ultra', 'main', 'main']);
     // Kept in memory only.
@@ -160,6 +156,12 @@ test.describe('a phone with several rear cameras, the ultra-wide one listed firs
   test('a tap on the picture focuses there', async ({ context }) => {
     const page = await openScanner(context);
     await expect.poll(async () => (await standIn(page)).live).toEqual(['main']);
+    // A tap maps onto the camera's frame: it counts once the picture has its size.
+    await expect
+      .poll(() =>
+        scannerView(page).evaluate((v) => v.shadowRoot?.querySelector('video')?.videoWidth ?? 0),
+      )
+      .toBeGreaterThan(0);
     // The view is 390x844, the frame 640x480: shown 1125 wide, so x = 0.5 at the centre.
     await page.mouse.click(195, 422);
     await expect
@@ -184,10 +186,7 @@ test("Chromium's three fake cameras: the scanner keeps the first and switches am
     noCamera: true,
     args: ['--use-fake-device-for-media-stream=device-count=3'],
   });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript({
-    path: new URL('./fixtures/cameraProbe.js', import.meta.url).pathname,
-  });
+  const context = await probedContext(browser);
   const page = await openScanner(context);
   const liveDevice = () =>
     page.evaluate(() => {

@@ -1,10 +1,9 @@
 // Several codes in the camera's view: the one in the viewfinder is read, whichever ZXing
 // would meet first, and a code in the part of the frame that the screen crops away never.
-import { e2e } from './fixtures/ports.ts';
+import { harnessUrl } from './fixtures/pages.ts';
 import { expect, probe, probedContext, test } from './fixtures/test.ts';
 import type {} from './harness/api.ts';
 
-const harnessUrl = `${e2e.appOrigin}/e2e/harness/scanner.html`;
 const centred = 'CENTRED-CARD-ZGGzevUykvnBtzjhLvcc';
 const other = 'EDGE-CARD-aryq4S7S3czHj4BgDJJkZz56';
 

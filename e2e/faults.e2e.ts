@@ -1,61 +1,39 @@
 import type { Browser, BrowserContextOptions, Locator, Page } from '@playwright/test';
-import QRCode from 'qrcode';
 import { demoCards } from '../demo-service/cards.mjs';
-import { e2e } from './fixtures/ports.ts';
+import { qrPng } from '../test-support/qr.mjs';
+import type { CameraSetup } from './fixtures/camera.ts';
 import {
-  expect,
-  failNextCamera,
-  probe,
-  setHidden,
-  test,
-  type CameraSetup,
-} from './fixtures/test.ts';
+  masked as maskedLog,
+  openLink,
+  openScanPage as openScanPageIn,
+  scanButton,
+  scannerView,
+  verificationLink,
+  type ScanPage,
+} from './fixtures/pages.ts';
+import { e2e } from './fixtures/ports.ts';
+import { expect, failNextCamera, probe, probedContext, setHidden, test } from './fixtures/test.ts';
 
 // Camera and decoder faults, and rapid input, through the real app. The camera shows two
 // blank seconds, then a card, so that a fault can strike while the scanner is open and
 // before it reads.
 
 const card = demoCards[0]!;
-const link = `${e2e.serviceOrigin}/api/carnet/vaccin/covid-19/${encodeURIComponent(card.code)}`;
-const masked = `${'•'.repeat(card.code.length - 4)}${card.code.slice(-4)}`;
-const scanButton = (page: Page) => page.getByRole('button', { name: 'Scanner le QR' });
-const openLink = (page: Page) =>
-  page.getByRole('button', { name: 'Ouvrir le lien de vérification' });
-const scannerView = (page: Page) => page.locator('barcode-scanner-view');
+const link = verificationLink(card.code);
+const masked = maskedLog(card.code);
 // The rapid-input tests share one browser, whose camera shows the card after a second.
 test.use({ camera: { qr: card.code, leadInSeconds: 1, seconds: 2 } });
 const cardCamera: CameraSetup = { qr: card.code, leadInSeconds: 2, seconds: 3 };
 // Not localhost and plain http: not a secure page, so the browser hides the camera.
 const insecureOrigin = `http://insecure.test:${e2e.appPort}`;
 
-interface Opened {
-  page: Page;
-  /** Uncaught errors of the page: how a failed scan reaches the user. */
-  errors: string[];
-  /** The app's log lines. */
-  logs: string[];
-}
-
-const probePath = new URL('./fixtures/cameraProbe.js', import.meta.url).pathname;
-
+/** The scan page in a probed context of its own. */
 async function openScanPage(
   browser: Browser,
   origin = e2e.appOrigin,
   options: BrowserContextOptions = {},
-): Promise<Opened> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...options });
-  await context.addInitScript({ path: probePath });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  const logs: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => {
-    if (m.type() === 'info') logs.push(m.text());
-  });
-  await page.goto(origin);
-  await page.getByRole('button', { name: 'Scan QR' }).click();
-  await expect(page.locator('scan-qr')).toBeVisible();
-  return { page, errors, logs };
+): Promise<ScanPage> {
+  return openScanPageIn(await probedContext(browser, options), origin);
 }
 
 /** Runs `act` and waits for the tab it opens to reach the card's link; closes that tab. */
@@ -268,7 +246,7 @@ test('a refused camera: the photo that the message offers reads the card', async
   await scanButton(page).click();
   await expect(page.getByRole('alert')).toContainText('Camera permission was refused.');
   await expect(scannerView(page).locator('.failure')).toHaveAttribute('data-kind', 'refused');
-  const photo = await QRCode.toBuffer(card.code, { scale: 6 });
+  const photo = await qrPng(card.code);
   await expectLinkOpened(page, () =>
     page
       .locator('barcode-scanner-view input[type=file]')

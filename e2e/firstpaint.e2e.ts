@@ -1,4 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
+import { toScanPage } from './fixtures/pages.ts';
 import { expect, test } from './fixtures/test.ts';
 
 // The first paint comes from index.html itself: the home screen pre-rendered at build time,
@@ -138,6 +139,6 @@ test('the pre-render goes only once the live home screen is drawn, and leaves it
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { handOver: unknown[] }).handOver))
     .toEqual([{ parts: expect.any(Number), pageShown: true, hydrated: true, buttonShown: true }]);
-  await page.getByRole('button', { name: 'Scan QR' }).click();
+  await toScanPage(page).click();
   await expect(page.locator('scan-qr')).toBeVisible();
 });

@@ -1,6 +1,12 @@
 import type { Browser, Page } from '@playwright/test';
 import { demoCards } from '../demo-service/cards.mjs';
-import { e2e } from './fixtures/ports.ts';
+import {
+  openLink,
+  openScanPage,
+  scanButton,
+  scannerView,
+  verificationLink,
+} from './fixtures/pages.ts';
 import { expect, test } from './fixtures/test.ts';
 
 // The hand-off to the browser, with the pop-up blocker and the back/forward cache on, as
@@ -8,21 +14,15 @@ import { expect, test } from './fixtures/test.ts';
 // comes back to the scan page as it was, and the app's history does not grow per card.
 
 const card = demoCards[0]!;
-const link = `${e2e.serviceOrigin}/api/carnet/vaccin/covid-19/${encodeURIComponent(card.code)}`;
+const link = verificationLink(card.code);
 const asUsers = { qr: card.code, keepPopupBlocker: true, keepBackForwardCache: true };
 
-const openLink = (page: Page) =>
-  page.getByRole('button', { name: 'Ouvrir le lien de vérification' });
 const historyLength = (page: Page) => page.evaluate(() => history.length);
 
-async function openScanPage(browser: Browser) {
+/** The scan page in a context of its own, at the tests' phone size. */
+async function openAsUsers(browser: Browser) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(e2e.appOrigin);
-  await page.getByRole('button', { name: 'Scan QR' }).click();
-  await expect(page.locator('scan-qr')).toBeVisible();
+  const { page, errors } = await openScanPage(context);
   // Gone after a reload: shows that back brought the same page, not a fresh start.
   await page.evaluate(() => Object.assign(window, { sameDocument: true }));
   return { context, page, errors };
@@ -46,7 +46,7 @@ async function newTabFrom(page: Page, press: () => Promise<void>) {
 
 async function expectScanPageAsLeft(page: Page) {
   await expect(page.locator('scan-qr')).toBeVisible();
-  await expect(page.locator('barcode-scanner-view')).toHaveCount(0);
+  await expect(scannerView(page)).toHaveCount(0);
   await expect(openLink(page)).toBeEnabled();
   expect(await page.evaluate(() => 'sameDocument' in window)).toBe(true);
 }
@@ -55,9 +55,9 @@ test('a quick scan opens a tab; the app stays on the scan page, its history unch
   launchCamera,
 }) => {
   const browser = await launchCamera(asUsers);
-  const { page, errors } = await openScanPage(browser);
+  const { page, errors } = await openAsUsers(browser);
   const entries = await historyLength(page);
-  const scan = () => page.getByRole('button', { name: 'Scanner le QR' }).click();
+  const scan = () => scanButton(page).click();
 
   // Two cards in a row, each in a tab of its own, closed as back closes it on a phone. The
   // scanner's closed entry stays ahead, and the next scan takes its place: no growth.
@@ -81,11 +81,11 @@ test('a scan that outlasts the tap goes in this tab, and back restores the scan 
   test.setTimeout(90_000);
   // Seven blank seconds before the card: the tap's activation is long over.
   const browser = await launchCamera({ ...asUsers, leadInSeconds: 7, seconds: 12 });
-  const { context, page, errors } = await openScanPage(browser);
+  const { context, page, errors } = await openAsUsers(browser);
   const entries = await historyLength(page);
   const appUrl = page.url();
 
-  await page.getByRole('button', { name: 'Scanner le QR' }).click();
+  await scanButton(page).click();
   await page.waitForURL(link, { timeout: 30_000 });
   await expectAnswer(page);
   expect(context.pages()).toHaveLength(1);

@@ -1,37 +1,27 @@
 import type { Browser, Page } from '@playwright/test';
-import QRCode from 'qrcode';
-import type { ModuleMatrix } from './fixtures/camera.ts';
+import { qrMatrix } from '../test-support/qr.mjs';
+import { openLink, openScanPage, scanButton, scannerView } from './fixtures/pages.ts';
 import { e2e } from './fixtures/ports.ts';
-import { expect, test, type CameraSetup } from './fixtures/test.ts';
+import type { CameraSetup } from './fixtures/camera.ts';
+import { expect, test } from './fixtures/test.ts';
 
 // Hostile codes through the whole flow, from the fake camera to the opened link: whatever a
 // card holds, the link stays on the service's path, with one segment that decodes to the code.
 
 const path = '/api/carnet/vaccin/covid-19/';
 
-function bytesMatrix(bytes: Uint8Array): ModuleMatrix {
-  const { size, data } = QRCode.create([{ data: bytes, mode: 'byte' }], {
-    errorCorrectionLevel: 'M',
-  }).modules;
-  return { width: size, height: size, dark: Array.from(data, (m) => m === 1) };
-}
-
 async function scanCode(browser: Browser) {
   const context = await browser.newContext();
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(e2e.appOrigin);
-  await page.getByRole('button', { name: 'Scan QR' }).click();
+  const { page, errors } = await openScanPage(context);
   const opened = context.waitForEvent('page', { timeout: 15_000 }).catch(() => undefined);
-  await page.getByRole('button', { name: 'Scanner le QR' }).click();
+  await scanButton(page).click();
   return { context, page, errors, opened };
 }
 
 async function expectUsable(page: Page) {
-  await expect(page.locator('barcode-scanner-view')).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Ouvrir le lien de vérification' })).toBeEnabled();
-  await expect(page.getByRole('button', { name: 'Scanner le QR' })).toBeEnabled();
+  await expect(scannerView(page)).toHaveCount(0);
+  await expect(openLink(page)).toBeEnabled();
+  await expect(scanButton(page)).toBeEnabled();
 }
 
 const hostile: [string, string][] = [
@@ -71,7 +61,7 @@ test.describe('hostile codes', () => {
 
   test('binary (not UTF-8) content', async ({ launchCamera }) => {
     const bytes = Uint8Array.from([0xff, 0xfe, 0x00, 0x80, 0xc3, 0x28, 0x2f, 0x3f, 0x23, 0x41]);
-    const { page, opened } = await scanCode(await launchCamera({ matrix: bytesMatrix(bytes) }));
+    const { page, opened } = await scanCode(await launchCamera({ matrix: qrMatrix(bytes) }));
     const tab = await opened;
     expect(tab).toBeDefined();
     await tab!.waitForURL((u) => u.href !== 'about:blank');

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { dialog, pageErrorsOf, scanButton, toScanPage } from './fixtures/pages.ts';
 import { e2e } from './fixtures/ports.ts';
 import { expect, test } from './fixtures/test.ts';
 
@@ -6,9 +7,6 @@ import { expect, test } from './fixtures/test.ts';
 // Escape cancels; page changes move the focus to the new page's title; reduced motion.
 
 test.use({ camera: { seconds: 1 } });
-
-const dialog = (page: Page) => page.getByRole('dialog', { name: 'Barcode scanner' });
-const scanButton = (page: Page) => page.getByRole('button', { name: 'Scanner le QR' });
 
 /** The label of the focused control inside the scanner, or where the focus is instead. */
 const focused = (page: Page) =>
@@ -26,7 +24,7 @@ const focusedTitle = (page: Page) =>
 
 test('page changes put the focus on the new page title', async ({ page }) => {
   await page.goto(e2e.appOrigin);
-  await page.getByRole('button', { name: 'Scan QR' }).click();
+  await toScanPage(page).click();
   await expect.poll(() => focusedTitle(page)).toBe('Tavix QR Scanner');
   await page.goBack();
   await expect.poll(() => focusedTitle(page)).toBe('Tavix Scanner');
@@ -37,7 +35,7 @@ test('the scanner keeps Tab inside, hides the page behind, and Escape cancels', 
   pageErrors,
 }) => {
   await page.goto(e2e.appOrigin);
-  await page.getByRole('button', { name: 'Scan QR' }).click();
+  await toScanPage(page).click();
   await expect.poll(() => focusedTitle(page)).toBe('Tavix QR Scanner');
   await scanButton(page).focus();
   await page.keyboard.press('Enter');
@@ -72,10 +70,9 @@ test('a failure keeps Tab on its own controls, and Escape closes it as a failure
 }) => {
   const browser = await launchCamera({ noCamera: true });
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const errors = pageErrorsOf(page);
   await page.goto(e2e.appOrigin);
-  await page.getByRole('button', { name: 'Scan QR' }).click();
+  await toScanPage(page).click();
   await scanButton(page).click();
   await expect(page.getByRole('alert')).toContainText('No camera was found on this device.');
   await expect.poll(() => focused(page)).toBe('Close');
@@ -106,7 +103,7 @@ test.describe('page transitions', () => {
       await context.addInitScript(countAnimations);
       const page = await context.newPage();
       await page.goto(e2e.appOrigin);
-      await page.getByRole('button', { name: 'Scan QR' }).click();
+      await toScanPage(page).click();
       await expect(page.locator('my-home-page')).toBeHidden();
       const started = await page.evaluate(
         () => (window as unknown as { animations: number }).animations,

@@ -1,5 +1,5 @@
 import { demoCards } from '../demo-service/cards.mjs';
-import { e2e } from './fixtures/ports.ts';
+import { openLink, scanButton, toScanPage, verificationLink } from './fixtures/pages.ts';
 import { expect, test } from './fixtures/test.ts';
 
 // After one visit the app starts and scans with no network at all; only the verification
@@ -20,11 +20,11 @@ test('a second start works offline, scanning included', async ({ context, page }
       .locator('my-home-page .picture')
       .evaluate((img: HTMLImageElement) => img.naturalWidth),
   ).toBeGreaterThan(0);
-  await page.getByRole('button', { name: 'Scan QR' }).click();
+  await toScanPage(page).click();
   // The verification page itself fails offline, as it must; the app asked for the right one.
-  const link = `${e2e.serviceOrigin}/api/carnet/vaccin/covid-19/${code}`;
+  const link = verificationLink(code);
   const asked = context.waitForEvent('request', (r) => r.url() === link);
-  await page.getByRole('button', { name: 'Scanner le QR' }).click();
+  await scanButton(page).click();
   await asked;
-  await expect(page.getByRole('button', { name: 'Ouvrir le lien de vérification' })).toBeEnabled();
+  await expect(openLink(page)).toBeEnabled();
 });

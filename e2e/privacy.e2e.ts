@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { demoCards } from '../demo-service/cards.mjs';
+import { masked, scanButton, scannerView, toScanPage, verificationLink } from './fixtures/pages.ts';
 import { e2e } from './fixtures/ports.ts';
 import { expect, probe, test } from './fixtures/test.ts';
 
@@ -8,7 +9,7 @@ import { expect, probe, test } from './fixtures/test.ts';
 // scanned code stays anywhere but in memory and the masked log line.
 
 const code = demoCards[1]!.code;
-const link = `${e2e.serviceOrigin}/api/carnet/vaccin/covid-19/${encodeURIComponent(code)}`;
+const link = verificationLink(code);
 
 // Counts what the page asks of the browser, before the app's own code runs.
 const watch = () => {
@@ -64,17 +65,14 @@ test('a whole check: own origin only, camera on demand, nothing kept, policy kep
   expect(
     await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content'),
   ).toMatch(/^default-src 'self'; script-src 'self' 'wasm-unsafe-eval';/);
-  await page.getByRole('button', { name: 'Scan QR' }).click();
+  await toScanPage(page).click();
   await expect(page.locator('scan-qr')).toBeVisible();
   expect(await seen(page)).toMatchObject({ permissions: 0, wakeLocks: 0 });
   expect((await probe(page)).calls).toBe(0);
 
-  const [tab] = await Promise.all([
-    context.waitForEvent('page'),
-    page.getByRole('button', { name: 'Scanner le QR' }).click(),
-  ]);
+  const [tab] = await Promise.all([context.waitForEvent('page'), scanButton(page).click()]);
   await tab.waitForURL(link);
-  await expect(page.locator('barcode-scanner-view')).toHaveCount(0);
+  await expect(scannerView(page)).toHaveCount(0);
   expect(await seen(page)).toMatchObject({ wakeLocks: 1, released: 1, violations: [] });
   expect(await probe(page)).toMatchObject({ calls: 1, liveTracks: 0 });
 
@@ -120,5 +118,5 @@ test('a whole check: own origin only, camera on demand, nothing kept, policy kep
   expect(
     console.filter((line) => line.includes(code.slice(-8)) || line.includes(code.slice(0, 8))),
   ).toEqual([]);
-  expect(console).toContain(`${'•'.repeat(code.length - 4)}${code.slice(-4)}`);
+  expect(console).toContain(masked(code));
 });

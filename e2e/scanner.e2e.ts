@@ -1,11 +1,14 @@
 import type { Browser, Page } from '@playwright/test';
-import QRCode from 'qrcode';
-import { linearMatrix, qrMatrix, type ModuleMatrix, type VideoOptions } from './fixtures/camera.ts';
+import { linearMatrix, qrMatrix, qrPng, type ModuleMatrix } from '../test-support/qr.mjs';
+import type { VideoOptions } from '../test-support/y4m.mjs';
+import type { CameraSetup } from './fixtures/camera.ts';
 import { e2e } from './fixtures/ports.ts';
 import type {} from './harness/api.ts';
-import { expect, probe, probedContext, test, type CameraSetup } from './fixtures/test.ts';
+import { dialog, harnessUrl } from './fixtures/pages.ts';
+import { expect, probe, probedContext, test } from './fixtures/test.ts';
 
-const harnessUrl = `${e2e.appOrigin}/e2e/harness/scanner.html`;
+// The camera scanner on its own test page (e2e/harness): codes read from the camera, the ways
+// to cancel, a refused permission and a photo, each ending with the camera released.
 
 interface Opened {
   page: Page;
@@ -28,8 +31,6 @@ async function openHarness(
   await page.goto(harnessUrl);
   return { page, foreign };
 }
-
-const dialog = (page: Page) => page.getByRole('dialog', { name: 'Barcode scanner' });
 
 /** Waits for the scan's outcome and checks that the camera and the view are gone. */
 async function outcomeAndRelease(page: Page) {
@@ -162,7 +163,7 @@ test('reads a photo through the file control, after one without a code', async (
   await expect(page.getByRole('status')).toHaveText(/No code was found in this photo/);
   await expect(dialog(page)).toBeVisible();
 
-  const card = await QRCode.toBuffer('photo-of-card', { scale: 6 });
+  const card = await qrPng('photo-of-card');
   await expect(page.getByRole('button', { name: 'Read from photo' })).toBeVisible();
   await photo.setInputFiles({ name: 'card.png', mimeType: 'image/png', buffer: card });
   expect(await outcomeAndRelease(page)).toEqual({

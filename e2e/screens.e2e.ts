@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { e2e } from './fixtures/ports.ts';
+import { openLink, scanButton, toScanPage } from './fixtures/pages.ts';
 import { expect, test } from './fixtures/test.ts';
 
 // The pages without the camera: layout at phone sizes, zoomed and with a larger text size,
@@ -47,7 +48,7 @@ for (const size of [
           .locator('my-home-page .picture')
           .evaluate((e) => getComputedStyle(e).borderRadius),
       ).toBe('50%');
-      await expect(page.getByRole('button', { name: 'Scan QR' })).toBeEnabled();
+      await expect(toScanPage(page)).toBeEnabled();
       expect(await page.locator('my-home-page ion-button').innerText()).toBe('Scan QR');
       await expectStadiumWidth(page, 'my-home-page ion-button', size.width);
       const b = await box(page, 'my-home-page ion-button');
@@ -70,7 +71,7 @@ for (const size of [
 
     test('scan page: texts, sizes, and the text wrapping beside the control', async ({ page }) => {
       await page.goto('/');
-      await page.getByRole('button', { name: 'Scan QR' }).click();
+      await toScanPage(page).click();
       await expect(page.locator('scan-qr ion-title')).toHaveText('Tavix QR Scanner');
       await expect(page.locator('scan-qr').getByRole('heading', { level: 1 })).toHaveText(
         'Tavix QR Scanner',
@@ -82,7 +83,7 @@ for (const size of [
       );
       await expect(text).toHaveAttribute('lang', 'fr');
       await expect(text).toHaveCSS('font-size', '20px');
-      const control = page.getByRole('button', { name: 'Ouvrir le lien de vérification' });
+      const control = openLink(page);
       await expect(control).toBeDisabled();
       const t = await box(page, 'scan-qr .explain');
       const c = await box(page, 'scan-qr .open-link');
@@ -96,7 +97,7 @@ for (const size of [
       await expectStadiumWidth(page, 'scan-qr ion-button.stadium', size.width);
       const scan = await box(page, 'scan-qr ion-button.stadium');
       expect(scan.height).toBeCloseTo(35, 0);
-      await expect(page.getByRole('button', { name: 'Scanner le QR' })).toBeEnabled();
+      await expect(scanButton(page)).toBeEnabled();
       expect(await page.locator('scan-qr ion-button.stadium').innerText()).toBe('Scanner le QR');
       expect(scan.y - (c.y + c.height) >= 15 || scan.y - (t.y + t.height) >= 15).toBe(true);
     });
@@ -212,7 +213,7 @@ test.describe('the layout holds', () => {
       expect(picture.width).toBeCloseTo(Math.min(300, width), 1);
       await expectStadiumWidth(page, 'my-home-page ion-button', width);
 
-      await page.getByRole('button', { name: 'Scan QR' }).click();
+      await toScanPage(page).click();
       await expect(page.getByRole('heading', { level: 1, name: 'Tavix QR Scanner' })).toBeVisible();
       await expect(page.locator('my-home-page')).toBeHidden();
       const scan = await readPage(page, 'scan-qr');
@@ -245,7 +246,7 @@ test('the home page scrolls when the screen is too short for it', async ({ page 
   }));
   expect(scrollHeight).toBeGreaterThan(clientHeight);
   await scroller.evaluate((e) => e.scrollTo(0, e.scrollHeight));
-  await expect(page.getByRole('button', { name: 'Scan QR' })).toBeInViewport();
+  await expect(toScanPage(page)).toBeInViewport();
 });
 
 test('sizes follow a resize', async ({ page }) => {
@@ -261,7 +262,7 @@ test.describe('navigation', () => {
     test(`${how} closes the scan page and shows the home page unchanged`, async ({ page }) => {
       await page.goto('/');
       const home = await page.locator('my-home-page').elementHandle();
-      await page.getByRole('button', { name: 'Scan QR' }).click();
+      await toScanPage(page).click();
       await expect(page.locator('scan-qr')).toBeVisible();
       const url = page.url();
       if (how === 'browser back') await page.goBack();
@@ -271,14 +272,14 @@ test.describe('navigation', () => {
       expect(await home!.evaluate((e) => e.isConnected)).toBe(true);
       expect(page.url()).toBe(url);
       // Pressed again, it opens a new scan page.
-      await page.getByRole('button', { name: 'Scan QR' }).click();
+      await toScanPage(page).click();
       await expect(page.locator('scan-qr')).toHaveCount(1);
     });
   }
 
   test('a double tap on "Scan QR" opens one scan page', async ({ page }) => {
     await page.goto('/');
-    await expect(page.getByRole('button', { name: 'Scan QR' })).toBeVisible();
+    await expect(toScanPage(page)).toBeVisible();
     const entries = await page.evaluate(() => history.length);
     // A second push would add its history entry before its page slides in, long before the
     // first page has finished sliding in.
@@ -289,7 +290,7 @@ test.describe('navigation', () => {
       );
       Object.assign(window, { slidIn });
     });
-    await page.getByRole('button', { name: 'Scan QR' }).dblclick();
+    await toScanPage(page).dblclick();
     await page.evaluate(() => (window as unknown as { slidIn: Promise<void> }).slidIn);
     expect(await page.evaluate(() => history.length)).toBe(entries + 1);
     expect(await page.locator('ion-nav').evaluate((n: HTMLIonNavElement) => n.getLength())).toBe(2);

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { demoCards } from '../demo-service/cards.mjs';
 import { lanAddress } from '../scripts/lan.mjs';
 import { freePort } from '../test-support/ports.mjs';
+import { openScanPage, scanButton } from './fixtures/pages.ts';
 import { expect, test } from './fixtures/test.ts';
 
 // `npm start` as a verifier runs it: the app built for the service's real port, one line for
@@ -99,14 +100,9 @@ test('with other ports, the app links to the service on its port', async ({ laun
 
   const browser = await launchCamera({ qr: card.code });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  await page.goto(appUrl);
-  await page.getByRole('button', { name: 'Scan QR' }).click();
+  const { page } = await openScanPage(context, appUrl);
   await expect(page.locator('scan-qr .explain')).toContainText(`http://localhost:${servicePort}.`);
-  const [tab] = await Promise.all([
-    context.waitForEvent('page'),
-    page.getByRole('button', { name: 'Scanner le QR' }).click(),
-  ]);
+  const [tab] = await Promise.all([context.waitForEvent('page'), scanButton(page).click()]);
   await tab.waitForURL(`http://localhost:${servicePort}${cardPath}`);
   expect(JSON.parse(await tab.locator('body').innerText())).toMatchObject({
     nom: card.card.nom,

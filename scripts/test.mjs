@@ -1,8 +1,10 @@
 // Runs every test (unit, browser in Chromium, then the cross-engine cases in WebKit, Firefox
 // and Chromium) and ends with one summary line for all.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { ensureChromium, ensureEngines } from '../test-support/browsers.mjs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { ensureChromium, ensurePackages } from '../test-support/browsers.mjs';
 import { freePort } from '../test-support/ports.mjs';
 
 mkdirSync('.tmp', { recursive: true });
@@ -16,8 +18,15 @@ for (const report of [unitReport, e2eReport, enginesReport]) rmSync(report, { fo
  * @param {string[]} args
  * @param {Record<string, string>} [env]
  */
-const run = (cmd, args, env = {}) =>
-  spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status;
+const run = (cmd, args, env = {}) => {
+  const done = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  // Ctrl-C reaches the test programs too: once one has ended from it, the run stops, tidily.
+  if (interrupted || done.signal === 'SIGINT' || done.signal === 'SIGTERM' || done.status === 130) {
+    rmSync(runTemp, { recursive: true, force: true });
+    process.exit(130);
+  }
+  return done.status;
+};
 
 try {
   process.env.CHROMIUM_PATH ||= ensureChromium();
@@ -25,7 +34,20 @@ try {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 }
-ensureEngines();
+ensurePackages();
+
+// Whatever the run's programs put in the temp folder goes into one folder of this run's:
+// a test that leaves something behind is named at the end and fails the run, and the folder
+// goes, so that no run fills the disk.
+const runTemp = mkdtempSync(join(tmpdir(), 'tavix-test-'));
+process.env.TMPDIR = runTemp;
+// Playwright's compile cache is a cache to keep, beside the reports rather than in the temp folder.
+process.env.PLAYWRIGHT_TRANSFORM_CACHE_DIR ||= resolve('.tmp/playwright-transform-cache');
+// Handled in `run`: without a listener, Ctrl-C would end this process before it tidies up.
+let interrupted = false;
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
+  process.on(signal, () => (interrupted = true));
+}
 
 // Free ports of our own, so that a running `npm start` or another checkout's tests don't clash.
 process.env.E2E_APP_PORT ||= String(await freePort());
@@ -93,6 +115,13 @@ if (e2e) {
   failed += e2e.stats.unexpected + (e2e.errors?.length ?? 0);
   skipped += e2e.stats.skipped;
 } else failed += 1;
+
+const left = readdirSync(runTemp);
+if (left.length) {
+  console.log(`\nLeft behind in the temp folder by the tests: ${left.join(', ')}`);
+  failed += 1;
+}
+rmSync(runTemp, { recursive: true, force: true });
 
 console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(failed || !passed ? 1 : 0);

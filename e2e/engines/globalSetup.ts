@@ -1,9 +1,11 @@
 /**
  * Once for every engine: checks the e2e build, and starts the X display and the demo
  * service that the build's links point at (VERIFICATION_ORIGIN, else the e2e service's
- * port, as `npm run build:e2e` reads them).
+ * port, as `npm run build:e2e` reads them). Gives the browsers a runtime
+ * folder that goes with them.
  */
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadEnv } from 'vite';
 import type { TestProject } from 'vitest/node';
@@ -35,19 +37,34 @@ export default async function setup(project: TestProject) {
         `run VERIFICATION_ORIGIN=${origin} npm run build:e2e`,
     );
   }
-  const xvfb = await startXvfb();
+  // Without XDG_RUNTIME_DIR, the browsers' sound client (PulseAudio) makes a folder in the
+  // temp folder and leaves it there. The test workers, forked later, inherit this one.
+  const runtime = process.env.XDG_RUNTIME_DIR
+    ? undefined
+    : mkdtempSync(join(tmpdir(), 'tavix-runtime-'));
+  if (runtime) process.env.XDG_RUNTIME_DIR = runtime;
+  const removeRuntime = () => {
+    if (runtime) rmSync(runtime, { recursive: true, force: true });
+  };
+  let xvfb: Awaited<ReturnType<typeof startXvfb>> | undefined;
   let service: DemoService | undefined;
   try {
+    xvfb = await startXvfb();
     service = await demoServiceAt(origin);
   } catch (error) {
-    await xvfb.stop();
+    await xvfb?.stop();
+    removeRuntime();
     throw error;
   }
   project.provide('display', xvfb.display);
   project.provide('serviceOrigin', origin);
   return async () => {
-    await service?.close();
-    await xvfb.stop();
+    try {
+      await service?.close();
+      await xvfb.stop();
+    } finally {
+      removeRuntime();
+    }
   };
 }
 

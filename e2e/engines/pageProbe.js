@@ -3,14 +3,22 @@
 // page is handed, shows the test's frames as the camera, and sets up the conditions that the
 // page's address names (?engines=a,b) to stand in for older browsers. Plain JavaScript, run
 // as it is in every engine; read through `window.enginesProbe`.
+/**
+ * The camera's scene, as the test site serves it (`CameraScene` in site.ts).
+ * @typedef {{ mode: 'engine' } | { mode: 'canvas', width: number, height: number, leadInMs: number, background: number }} Scene
+ */
 (() => {
-  if (window.enginesProbe) return;
+  // Stand-ins for older browsers delete or replace what the page's globals declare.
+  const global = /** @type {Record<string, unknown> & { enginesProbe?: unknown }} */ (
+    /** @type {unknown} */ (window)
+  );
+  if (global.enginesProbe) return;
   const errorsKey = 'engines:page-errors';
   const conditions = new URLSearchParams(location.search).get('engines')?.split(',') ?? [];
 
   // Kept in the tab's session storage, so that errors survive the page leaving for the
   // verification service in the same tab.
-  const keepError = (text) => {
+  const keepError = (/** @type {string} */ text) => {
     const errors = JSON.parse(sessionStorage.getItem(errorsKey) ?? '[]');
     errors.push(text);
     sessionStorage.setItem(errorsKey, JSON.stringify(errors));
@@ -29,6 +37,7 @@
     keepError(`unhandled rejection: ${reason instanceof Error ? reason.message : String(reason)}`);
   });
 
+  /** @type {MediaStreamTrack[]} */
   const tracks = [];
   const probe = {
     conditions,
@@ -44,14 +53,18 @@
       return errors;
     },
   };
-  window.enginesProbe = probe;
+  global.enginesProbe = probe;
 
   // Safari before 16.4: no constructable style sheets.
   if (conditions.includes('no-adopted-style-sheets')) {
-    delete Document.prototype.adoptedStyleSheets;
-    delete ShadowRoot.prototype.adoptedStyleSheets;
-    delete CSSStyleSheet.prototype.replace;
-    delete CSSStyleSheet.prototype.replaceSync;
+    for (const [proto, name] of /** @type {const} */ ([
+      [Document.prototype, 'adoptedStyleSheets'],
+      [ShadowRoot.prototype, 'adoptedStyleSheets'],
+      [CSSStyleSheet.prototype, 'replace'],
+      [CSSStyleSheet.prototype, 'replaceSync'],
+    ])) {
+      delete (/** @type {Record<string, unknown>} */ (/** @type {unknown} */ (proto))[name]);
+    }
   }
   // A browser without an API that the app cannot do without.
   if (conditions.includes('no-custom-elements')) {
@@ -59,9 +72,10 @@
   }
   // Safari before 16.4: no OffscreenCanvas, in the page or in its workers.
   if (conditions.includes('no-offscreen-canvas')) {
-    delete window.OffscreenCanvas;
+    delete global.OffscreenCanvas;
     const PageWorker = window.Worker;
     window.Worker = class extends PageWorker {
+      /** @param {string | URL} url @param {WorkerOptions} [options] */
       constructor(url, options) {
         const src = encodeURIComponent(new URL(url, location.href).href);
         super(`/__engines/worker.js?src=${src}&engines=${conditions.join(',')}`, options);
@@ -83,7 +97,7 @@
   const engineCamera = proto.getUserMedia;
   proto.getUserMedia = async function (constraints) {
     probe.calls++;
-    const scene = await (await fetch('/__engines/camera')).json();
+    const scene = /** @type {Scene} */ (await (await fetch('/__engines/camera')).json());
     const stream =
       scene.mode === 'engine'
         ? await engineCamera.call(this, constraints)
@@ -92,17 +106,20 @@
     return stream;
   };
 
+  /**
+   * @param {Extract<Scene, { mode: 'canvas' }>} scene
+   * @param {ArrayBuffer} lumaBuffer the frame's luma, one byte a pixel
+   */
   async function canvasCamera(scene, lumaBuffer) {
     const { width, height, leadInMs, background } = scene;
     const canvas = document.createElement('canvas');
     canvas.width = width;
     canvas.height = height;
     const context = canvas.getContext('2d');
+    if (!context) throw new Error('No 2D canvas for the camera');
     const luma = new Uint8Array(lumaBuffer);
     const picture = context.createImageData(width, height);
-    for (let i = 0; i < luma.length; i++) {
-      picture.data.set([luma[i], luma[i], luma[i], 255], i * 4);
-    }
+    luma.forEach((v, i) => picture.data.set([v, v, v, 255], i * 4));
     const started = performance.now();
     let frame = 0;
     const draw = () => {
