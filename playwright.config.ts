@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './test-support/chromium.mjs';
-import { e2e } from './e2e/fixtures/ports.ts';
+import { e2e } from './test-support/ports.mjs';
 
 export default defineConfig({
   testDir: 'e2e',

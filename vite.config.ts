@@ -7,10 +7,10 @@ import { buildTarget } from './build/browserFloor.ts';
 import { checkVerificationOrigin, defaultVerificationOrigin } from './build/origin.ts';
 import { prerenderHome } from './build/prerender.ts';
 import { supportCheck } from './build/supportCheck.ts';
-import { e2e } from './e2e/fixtures/ports.ts';
+import { e2e } from './test-support/ports.mjs';
 
 // `--mode e2e` builds for the browser tests: the app points at their demo service (on the
-// port of e2e/fixtures/ports.ts, or VERIFICATION_ORIGIN), and the test pages under
+// port of test-support/ports.mjs, or VERIFICATION_ORIGIN), and the test pages under
 // e2e/harness are built beside it.
 export default defineConfig(({ mode }) => {
   const e2eBuild = mode === 'e2e';

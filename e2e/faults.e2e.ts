@@ -11,7 +11,7 @@ import {
   verificationLink,
   type ScanPage,
 } from './fixtures/pages.ts';
-import { e2e } from './fixtures/ports.ts';
+import { e2e } from '../test-support/ports.mjs';
 import { expect, failNextCamera, probe, probedContext, setHidden, test } from './fixtures/test.ts';
 
 // Camera and decoder faults, and rapid input, through the real app. The camera shows two

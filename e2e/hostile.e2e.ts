@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { qrMatrix } from '../test-support/qr.mjs';
 import { openLink, openScanPage, scanButton, scannerView } from './fixtures/pages.ts';
-import { e2e } from './fixtures/ports.ts';
+import { e2e } from '../test-support/ports.mjs';
 import type { CameraSetup } from './fixtures/camera.ts';
 import { expect, test } from './fixtures/test.ts';
 

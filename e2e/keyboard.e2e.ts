@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { dialog, pageErrorsOf, scanButton, toScanPage } from './fixtures/pages.ts';
-import { e2e } from './fixtures/ports.ts';
+import { e2e } from '../test-support/ports.mjs';
 import { expect, test } from './fixtures/test.ts';
 
 // The keyboard and the scanner as a modal: focus stays inside it, the page behind is inert,

@@ -9,7 +9,7 @@ import { securityHeaders } from '../build/csp.mjs';
 import { serverConfigPath } from '../build/nginxConfig.ts';
 import { cacheControlFor, contentType, fileKinds, isHashedPath } from '../build/serving.mjs';
 import { demoCards } from '../demo-service/cards.mjs';
-import { e2e } from './fixtures/ports.ts';
+import { e2e } from '../test-support/ports.mjs';
 import { expect, test } from './fixtures/test.ts';
 import { startNginx, type Nginx } from './nginxServer.ts';
 

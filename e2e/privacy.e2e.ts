@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { demoCards } from '../demo-service/cards.mjs';
 import { masked, scanButton, scannerView, toScanPage, verificationLink } from './fixtures/pages.ts';
-import { e2e } from './fixtures/ports.ts';
+import { e2e } from '../test-support/ports.mjs';
 import { expect, probe, test } from './fixtures/test.ts';
 
 // What a whole check leaves behind and reaches out to: only the app's own origin is ever

@@ -2,7 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import { linearMatrix, qrMatrix, qrPng, type ModuleMatrix } from '../test-support/qr.mjs';
 import type { VideoOptions } from '../test-support/y4m.mjs';
 import type { CameraSetup } from './fixtures/camera.ts';
-import { e2e } from './fixtures/ports.ts';
+import { e2e } from '../test-support/ports.mjs';
 import type {} from './harness/api.ts';
 import { dialog, harnessUrl } from './fixtures/pages.ts';
 import { expect, probe, probedContext, test } from './fixtures/test.ts';

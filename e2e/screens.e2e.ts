@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { e2e } from './fixtures/ports.ts';
+import { e2e } from '../test-support/ports.mjs';
 import { openLink, scanButton, toScanPage } from './fixtures/pages.ts';
 import { expect, test } from './fixtures/test.ts';
 

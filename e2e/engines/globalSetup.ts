@@ -11,7 +11,7 @@ import { loadEnv } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { demoCards } from '../../demo-service/cards.mjs';
 import { startDemoService, type DemoService } from '../../demo-service/server.mjs';
-import { e2e } from '../fixtures/ports.ts';
+import { e2e } from '../../test-support/ports.mjs';
 import { startXvfb } from './processes.ts';
 
 const root = new URL('../..', import.meta.url).pathname;
