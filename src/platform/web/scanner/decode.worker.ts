@@ -33,7 +33,11 @@ function canDraw(): boolean {
     return false;
   }
 }
-scope.postMessage({ kind: 'hello', canDraw: canDraw() } satisfies WorkerHello);
+scope.postMessage({
+  kind: 'hello',
+  canDraw: canDraw(),
+  canCopyFrames: typeof VideoFrame === 'function' && 'copyTo' in VideoFrame.prototype,
+} satisfies WorkerHello);
 
 function detectorFor(formats: readonly BarcodeFormat[]): Promise<NativeDetector | undefined> {
   const key = formats.join();
@@ -45,9 +49,24 @@ function detectorFor(formats: readonly BarcodeFormat[]): Promise<NativeDetector 
   return found;
 }
 
-function pixels(frame: ImageBitmap | ImageData): RgbaImage {
+async function pixels(frame: VideoFrame | ImageBitmap | ImageData): Promise<RgbaImage> {
   if (!('close' in frame)) return frame;
-  const { width, height } = frame;
+  const { width, height } =
+    'copyTo' in frame
+      ? (frame.visibleRect ?? { width: frame.displayWidth, height: frame.displayHeight })
+      : frame;
+  if ('copyTo' in frame) {
+    // Copied, not drawn: Chromium keeps every video frame painted into a canvas or a bitmap
+    // in its image cache, about one frame's RGBA per decode, until memory runs short.
+    const data = new Uint8ClampedArray(width * height * 4);
+    try {
+      await frame.copyTo(data, { format: 'RGBA' });
+      frame.close();
+      return { width, height, data };
+    } catch {
+      // An engine that cannot convert to RGBA: the frame is drawn, as a bitmap is.
+    }
+  }
   if (!canvas || canvas.width !== width || canvas.height !== height) {
     canvas = new OffscreenCanvas(width, height);
   }
@@ -75,7 +94,7 @@ scope.onmessage = async (event: MessageEvent<DecodeRequest>) => {
     }
     // The time of the decode itself, not of waiting for the .wasm to arrive.
     start = performance.now();
-    const image = pixels(frame);
+    const image = await pixels(frame);
     const options = { ...aim, formats, detector };
     const found =
       attempt === 'all'

@@ -112,7 +112,8 @@ export class FramePump {
     // The whole frame is decoded, so that a code the user sees but that runs past the
     // screen's edge is still read.
     const aim = visibleArea(videoWidth, videoHeight, clientWidth, clientHeight);
-    createImageBitmap(this.video)
+    this.decoder
+      .grab(this.video)
       .then((frame) => this.decoder.decode(frame, attempt, this.formats, aim))
       .then(
         ({ found, ms }) => {

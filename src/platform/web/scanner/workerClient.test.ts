@@ -115,4 +115,60 @@ describe('DecoderClient', () => {
     fresh.answer(0, 'again');
     expect((await retry).found?.text).toBe('again');
   });
+
+  // Chromium keeps a copy of every video frame painted into a canvas or a bitmap: where the
+  // workers copy frames, none may be painted.
+  describe('grab', () => {
+    class FakeVideoFrame {
+      static made: FakeVideoFrame[] = [];
+      closed = false;
+      rotation = 0;
+      visibleRect = { width: 640, height: 480 };
+      constructor(readonly source: unknown) {
+        FakeVideoFrame.made.push(this);
+      }
+      close() {
+        this.closed = true;
+      }
+    }
+    const video = { videoWidth: 640, videoHeight: 480 } as HTMLVideoElement;
+    const painted = vi.fn(async () => bitmap());
+    beforeEach(() => {
+      FakeVideoFrame.made = [];
+      painted.mockClear();
+      vi.stubGlobal('VideoFrame', FakeVideoFrame);
+      vi.stubGlobal('createImageBitmap', painted);
+    });
+
+    const cases = [
+      {
+        name: 'a VideoFrame once a worker copies frames',
+        copies: true,
+        shown: video,
+        copied: true,
+      },
+      {
+        name: 'a bitmap while no worker said it copies',
+        copies: false,
+        shown: video,
+        copied: false,
+      },
+      {
+        name: 'a bitmap when the frame is not the size shown',
+        copies: true,
+        shown: { videoWidth: 480, videoHeight: 640 } as HTMLVideoElement,
+        copied: false,
+      },
+    ];
+    it.each(cases)('gives $name', async ({ copies, shown, copied }) => {
+      const client = new DecoderClient(1);
+      client.warmUp();
+      FakeWorker.made[0]!.say({ kind: 'hello', canDraw: true, canCopyFrames: copies });
+      const frame = await client.grab(shown);
+      expect(frame instanceof FakeVideoFrame).toBe(copied);
+      expect(painted).toHaveBeenCalledTimes(copied ? 0 : 1);
+      // A VideoFrame made and not used is closed at once.
+      expect(FakeVideoFrame.made.filter((f) => f !== frame).every((f) => f.closed)).toBe(true);
+    });
+  });
 });

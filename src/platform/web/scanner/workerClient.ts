@@ -28,6 +28,8 @@ export class DecoderClient {
   private readonly slots: (Slot | undefined)[];
   private nextId = 0;
   private canvas: HTMLCanvasElement | undefined;
+  /** Whether the workers take camera frames as `VideoFrame`s; known from their first message. */
+  private copiesFrames = false;
 
   constructor(readonly capacity = workerCount()) {
     this.slots = Array.from({ length: capacity }, () => undefined);
@@ -39,11 +41,28 @@ export class DecoderClient {
   }
 
   /**
+   * The video's current frame, in the form the workers take best: a `VideoFrame` where they
+   * copy its pixels, so that no canvas ever paints it (Chromium caches every video frame
+   * painted into a canvas or bitmap); else a bitmap.
+   */
+  async grab(video: HTMLVideoElement): Promise<VideoFrame | ImageBitmap> {
+    if (this.copiesFrames && typeof VideoFrame === 'function') {
+      const frame = new VideoFrame(video);
+      // A frame that the element shows turned or scaled would not match the aim's pixels.
+      const { rotation } = frame as VideoFrame & { rotation?: number };
+      const { width, height } = frame.visibleRect ?? { width: 0, height: 0 };
+      if (!rotation && width === video.videoWidth && height === video.videoHeight) return frame;
+      frame.close();
+    }
+    return createImageBitmap(video);
+  }
+
+  /**
    * Decodes one frame (taking ownership of it) with one attempt of the schedule, or all, on
    * the least busy worker. `aim`: where the user aims and what they see, in the frame's pixels.
    */
   async decode(
-    frame: ImageBitmap,
+    frame: VideoFrame | ImageBitmap,
     attempt: number | 'all',
     formats: readonly BarcodeFormat[],
     aim?: Aim,
@@ -87,10 +106,14 @@ export class DecoderClient {
   }
 
   // For workers that cannot draw: the frame's pixels, read here.
-  private pixels(frame: ImageBitmap): ImageData {
+  private pixels(frame: VideoFrame | ImageBitmap): ImageData {
     const canvas = (this.canvas ??= document.createElement('canvas'));
-    canvas.width = frame.width;
-    canvas.height = frame.height;
+    const { width, height } =
+      'displayWidth' in frame
+        ? (frame.visibleRect ?? { width: frame.displayWidth, height: frame.displayHeight })
+        : frame;
+    canvas.width = width;
+    canvas.height = height;
     const context = canvas.getContext('2d', { willReadFrequently: true });
     if (!context) {
       frame.close();
@@ -117,6 +140,7 @@ export class DecoderClient {
     worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
       const message = event.data;
       if (message.kind === 'hello') {
+        this.copiesFrames ||= message.canCopyFrames === true;
         hello(message.canDraw);
         return;
       }
