@@ -3,12 +3,9 @@
 // difficulty becomes a folder of PNG frames with the expected text beside each, in the same
 // layout as the sample folders, so the decode benchmark reads both the same way.
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import QRCode from 'qrcode';
-import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
+import { linearMatrix, qrMatrix } from '../test-support/qr.mjs';
 import { encodeGreyPng } from './png.mjs';
 
 export const frameWidth = 1280;
@@ -81,21 +78,13 @@ const sign = (rng) => (rng() < 0.5 ? -1 : 1);
 
 /**
  * @param {string} text
- * @param {'L' | 'M' | 'Q' | 'H'} [level]
+ * @param {import('../test-support/qr.mjs').ErrorLevel} [level]
  * @returns {Symbol}
  */
 function qrSymbol(text, level = 'M') {
-  const { size, data } = QRCode.create(text, { errorCorrectionLevel: level }).modules;
-  return {
-    width: size,
-    height: size,
-    linear: false,
-    dark: (x, y) => data[y * size + x] === 1,
-  };
+  const { width, height, dark } = qrMatrix(text, { level });
+  return { width, height, linear: false, dark: (x, y) => dark[y * width + x] === true };
 }
-
-/** @type {Promise<unknown> | undefined} */
-let writerReady;
 
 /**
  * @param {string} text
@@ -103,20 +92,8 @@ let writerReady;
  * @returns {Promise<Symbol>}
  */
 async function linearSymbol(text, format) {
-  writerReady ??= prepareZXingModule({
-    overrides: {
-      wasmBinary: /** @type {ArrayBuffer} */ (
-        readFileSync(createRequire(import.meta.url).resolve('zxing-wasm/writer/zxing_writer.wasm'))
-          .buffer
-      ),
-    },
-    fireImmediately: true,
-  });
-  await writerReady;
-  const { symbol, error } = await writeBarcode(text, { format });
-  if (error || !symbol) throw new Error(`${format} writer refused "${text}": ${error}`);
-  const row = Array.from(symbol.data.subarray(0, symbol.width), (v) => v === 0);
-  return { width: row.length, height: 1, linear: true, dark: (x) => row[x] === true };
+  const { width, dark } = await linearMatrix(text, format);
+  return { width, height: 1, linear: true, dark: (x) => dark[x] === true };
 }
 
 /** @param {Rng} rng */

@@ -4,7 +4,10 @@ import { rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveApp } from '../scripts/serve.mjs';
+import { launchWithCamera } from '../test-support/camera.mjs';
 import { freePort } from '../test-support/ports.mjs';
+import { qrMatrix } from '../test-support/qr.mjs';
+import { writeCameraVideo } from '../test-support/y4m.mjs';
 import { buildApp, buildPages } from './build.mjs';
 import { percentile } from './score.mjs';
 
@@ -19,7 +22,7 @@ const repeats = 3;
 /**
  * @typedef {object} Scenario
  * @property {string} name
- * @property {import('../e2e/fixtures/camera.ts').VideoOptions} video
+ * @property {import('../test-support/y4m.mjs').VideoOptions} video
  * @typedef {object} LiveOutcome
  * @property {string} error what went wrong, empty if nothing
  * @property {boolean} read the expected text came back
@@ -73,14 +76,7 @@ const codeFrameWatch = fileURLToPath(new URL('../e2e/fixtures/codeFrameWatch.js'
 
 /** @param {{ log: (line: string) => void }} options @returns {Promise<LiveRun>} */
 export async function runLive({ log }) {
-  const { runnerImport } = await import('vite');
-  const camera = /** @type {typeof import('../e2e/fixtures/camera.ts')} */ (
-    (
-      await runnerImport(fileURLToPath(new URL('../e2e/fixtures/camera.ts', import.meta.url)), {
-        configFile: false,
-      })
-    ).module
-  );
+  const camera = { qrMatrix, writeCameraVideo, launchWithCamera };
   log('live: building the app (e2e mode, with the scanner test page) and the qr-scanner page');
   const appDist = await buildApp('e2e');
   const peerDist = await buildPages(['qr-scanner.html']);
@@ -180,7 +176,7 @@ const qrScanner = (page) =>
   });
 
 /**
- * @param {typeof import('../e2e/fixtures/camera.ts')} camera
+ * @param {{ launchWithCamera: typeof launchWithCamera }} camera
  * @param {string} video
  * @param {string} url
  * @param {Driver} drive
@@ -254,7 +250,7 @@ const failed = (error) => ({
 
 /**
  * In the app itself: from the press on "Scanner le QR" to the scanner's first camera frame.
- * @param {typeof import('../e2e/fixtures/camera.ts')} camera
+ * @param {{ launchWithCamera: typeof launchWithCamera }} camera
  * @param {string} video
  * @param {string} url
  */
@@ -368,7 +364,7 @@ export function liveSection(run, when, version, table, goalsHeading) {
   return `## Live scanning, through the camera path
 
 Run ${when}. Chromium's fake camera plays generated ${scenarios[0]?.video.width}x${scenarios[0]?.video.height} videos at ${fps} fps
-(\`e2e/fixtures/camera.ts\`) holding one QR code (${payload.length} characters), to our scanner on
+(\`test-support/y4m.mjs\`) holding one QR code (${payload.length} characters), to our scanner on
 its test page (\`e2e/harness/scanner.html\`, app built with \`--mode e2e\`) and to a page that runs
 qr-scanner with its defaults (\`bench/web/qr-scanner.ts\`). *Code to result*: from the
 presentation of the first camera frame that shows the code to \`scan\` resolving. *Decoded/s*:

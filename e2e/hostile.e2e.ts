@@ -1,20 +1,13 @@
 import type { Browser, Page } from '@playwright/test';
-import QRCode from 'qrcode';
-import type { ModuleMatrix } from './fixtures/camera.ts';
+import { qrMatrix } from '../test-support/qr.mjs';
 import { e2e } from './fixtures/ports.ts';
-import { expect, test, type CameraSetup } from './fixtures/test.ts';
+import type { CameraSetup } from './fixtures/camera.ts';
+import { expect, test } from './fixtures/test.ts';
 
 // Hostile codes through the whole flow, from the fake camera to the opened link: whatever a
 // card holds, the link stays on the service's path, with one segment that decodes to the code.
 
 const path = '/api/carnet/vaccin/covid-19/';
-
-function bytesMatrix(bytes: Uint8Array): ModuleMatrix {
-  const { size, data } = QRCode.create([{ data: bytes, mode: 'byte' }], {
-    errorCorrectionLevel: 'M',
-  }).modules;
-  return { width: size, height: size, dark: Array.from(data, (m) => m === 1) };
-}
 
 async function scanCode(browser: Browser) {
   const context = await browser.newContext();
@@ -71,7 +64,7 @@ test.describe('hostile codes', () => {
 
   test('binary (not UTF-8) content', async ({ launchCamera }) => {
     const bytes = Uint8Array.from([0xff, 0xfe, 0x00, 0x80, 0xc3, 0x28, 0x2f, 0x3f, 0x23, 0x41]);
-    const { page, opened } = await scanCode(await launchCamera({ matrix: bytesMatrix(bytes) }));
+    const { page, opened } = await scanCode(await launchCamera({ matrix: qrMatrix(bytes) }));
     const tab = await opened;
     expect(tab).toBeDefined();
     await tab!.waitForURL((u) => u.href !== 'about:blank');

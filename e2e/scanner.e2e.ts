@@ -1,9 +1,11 @@
 import type { Browser, Page } from '@playwright/test';
 import QRCode from 'qrcode';
-import { linearMatrix, qrMatrix, type ModuleMatrix, type VideoOptions } from './fixtures/camera.ts';
+import { linearMatrix, qrMatrix, type ModuleMatrix } from '../test-support/qr.mjs';
+import type { VideoOptions } from '../test-support/y4m.mjs';
+import type { CameraSetup } from './fixtures/camera.ts';
 import { e2e } from './fixtures/ports.ts';
 import type {} from './harness/api.ts';
-import { expect, probe, probedContext, test, type CameraSetup } from './fixtures/test.ts';
+import { expect, probe, probedContext, test } from './fixtures/test.ts';
 
 const harnessUrl = `${e2e.appOrigin}/e2e/harness/scanner.html`;
 

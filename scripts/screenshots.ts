@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { demoCards } from '../demo-service/cards.mjs';
-import { launchWithCamera, qrMatrix, writeCameraVideo } from '../e2e/fixtures/camera.ts';
+import { launchShowing } from '../test-support/camera.mjs';
+import { qrMatrix } from '../test-support/qr.mjs';
 import { serveApp } from './serve.mjs';
 
 const out = new URL('../docs/screenshots/', import.meta.url).pathname;
@@ -15,12 +16,11 @@ test('screenshots', async () => {
   const server = await serveApp({ dist, host: '127.0.0.1', port: 0 });
   const origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
   // A code so faint that the scanner stays open for its picture.
-  const video = writeCameraVideo(qrMatrix(demoCards[0]!.code), {
+  const browser = await launchShowing(qrMatrix(demoCards[0]!.code), {
     width: 1280,
     height: 720,
     contrast: 0.02,
   });
-  const browser = await launchWithCamera(video);
   try {
     for (const colorScheme of ['light', 'dark'] as const) {
       const context = await browser.newContext({

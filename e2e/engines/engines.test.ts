@@ -7,7 +7,7 @@
 import QRCode from 'qrcode';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { demoCards } from '../../demo-service/cards.mjs';
-import { lumaFrame, qrMatrix, type VideoOptions } from '../fixtures/camera.ts';
+import { lumaFrame, qrMatrix, type FrameLook } from '../../test-support/qr.mjs';
 import { startEngine, type EngineDriver, type EngineName, type Target } from './drivers.ts';
 import { startSite, type Site } from './site.ts';
 
@@ -34,7 +34,7 @@ const fromPhoto = demoCards[3]!;
 const offlineCard = demoCards[2]!;
 
 /** Light modules on a dark, low-contrast ground, off centre: several passes must try. */
-const hardLook: VideoOptions = { inverted: true, contrast: 0.45, center: { x: 0.42, y: 0.55 } };
+const hardLook: FrameLook = { inverted: true, contrast: 0.45, center: { x: 0.42, y: 0.55 } };
 
 describe.each<EngineName>(['webkit', 'firefox', 'chromium'])('%s', (engine) => {
   const everywhere = engine !== 'chromium';
@@ -87,7 +87,7 @@ describe.each<EngineName>(['webkit', 'firefox', 'chromium'])('%s', (engine) => {
   const app = (conditions?: string) =>
     `${site.origin}/${conditions ? `?engines=${conditions}` : ''}`;
 
-  function showCode(code: string | undefined, look: VideoOptions = {}, leadInMs = 0): void {
+  function showCode(code: string | undefined, look: FrameLook = {}, leadInMs = 0): void {
     const width = 640;
     const height = 480;
     const matrix = code === undefined ? undefined : qrMatrix(code);

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import QRCode from 'qrcode';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule } from 'zxing-wasm/reader';
+import { drawCode, lumaToRgba, qrMatrix } from '../../../../test-support/qr.mjs';
 import {
   decodeAll,
   decodeAttempt,
@@ -31,26 +31,15 @@ interface Placement {
 
 /** QR codes drawn into a `width` x `height` RGBA frame on a grey ground. */
 function qrFrame(codes: readonly Placement[], width = 400, height = 300): RgbaImage {
-  const data = new Uint8ClampedArray(width * height * 4).fill(128);
-  for (const { text, x: cx, y: cy, scale = 6, inverted = false } of codes) {
-    const { size, data: modules } = QRCode.create(text).modules;
-    const quiet = 4;
-    const side = (size + 2 * quiet) * scale;
-    const left = Math.round(cx - side / 2);
-    const top = Math.round(cy - side / 2);
-    for (let y = 0; y < side; y++) {
-      for (let x = 0; x < side; x++) {
-        const mx = Math.floor(x / scale) - quiet;
-        const my = Math.floor(y / scale) - quiet;
-        const inside = mx >= 0 && my >= 0 && mx < size && my < size;
-        const dark = inside && modules[my * size + mx] === 1;
-        const at = ((top + y) * width + left + x) * 4;
-        data.fill(dark !== inverted ? 20 : 235, at, at + 3);
-      }
-    }
+  const luma = new Uint8Array(width * height).fill(128);
+  for (const { text, x, y, scale = 6, inverted = false } of codes) {
+    drawCode(luma, width, height, qrMatrix(text), {
+      center: { x: x / width, y: y / height },
+      scale,
+      inverted,
+    });
   }
-  for (let i = 3; i < data.length; i += 4) data[i] = 255;
-  return { width, height, data };
+  return { width, height, data: lumaToRgba(luma) };
 }
 
 const centred = (text: string, options: Partial<Placement> = {}) =>
