@@ -168,7 +168,9 @@ describe('DecoderClient', () => {
       expect(frame instanceof FakeVideoFrame).toBe(copied);
       expect(painted).toHaveBeenCalledTimes(copied ? 0 : 1);
       // A VideoFrame made and not used is closed at once.
-      expect(FakeVideoFrame.made.filter((f) => f !== frame).every((f) => f.closed)).toBe(true);
+      expect(
+        FakeVideoFrame.made.filter((f) => f !== (frame as unknown)).every((f) => f.closed),
+      ).toBe(true);
     });
   });
 });
