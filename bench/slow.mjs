@@ -158,12 +158,14 @@ async function tapToLink(video, sites, who, chromium) {
       try {
         const tapped = performance.now();
         await button.click({ timeout: linkTimeout });
+        /** @type {NodeJS.Timeout | undefined} */
+        let timer;
         const at = await Promise.race([
           asked,
-          new Promise((_, fail) =>
-            setTimeout(() => fail(new Error('no link within 60 s')), linkTimeout),
-          ),
-        ]);
+          new Promise((_, fail) => {
+            timer = setTimeout(() => fail(new Error('no link within 60 s')), linkTimeout);
+          }),
+        ]).finally(() => clearTimeout(timer));
         return /** @type {number} */ (at) - tapped;
       } finally {
         context.off('request', onRequest);
