@@ -68,8 +68,10 @@ export async function runSoak({ log, checks }) {
  * @returns {Promise<SoakRun>}
  */
 async function soakAt(sites, camera, checks, log) {
+  // gc() in the page and in its decode workers: their garbage (frames' pixels) is not kept.
   const browser = await launchShowing(qrMatrix(/** @type {string} */ (demoCards[0]?.code)), {
     ...camera,
+    args: ['--js-flags=--expose-gc'],
   });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -94,10 +96,16 @@ async function soakAt(sites, camera, checks, log) {
     for (let i = 0; i < warmUp; i++) await check();
     const renderer = await pageRenderer(browser, page);
     const cdp = await context.newCDPSession(page);
-    const settled = async () => {
+    const collect = async () => {
       // Twice: the first collection can leave objects whose finalizers free more.
-      await cdp.send('HeapProfiler.collectGarbage');
-      await cdp.send('HeapProfiler.collectGarbage');
+      for (let i = 0; i < 2; i++) {
+        await cdp.send('HeapProfiler.collectGarbage');
+        for (const worker of page.workers())
+          await worker.evaluate(() => /** @type {any} */ (globalThis).gc?.()).catch(() => {});
+      }
+    };
+    const settled = async () => {
+      await collect();
       const { nodes } = await cdp.send('Memory.getDOMCounters');
       const { usedSize } = await cdp.send('Runtime.getHeapUsage');
       return { nodes, heap: usedSize, memory: processMemory(renderer) };
@@ -110,6 +118,7 @@ async function soakAt(sites, camera, checks, log) {
     for (let i = 1; i <= checks; i++) {
       await check();
       if (i % every === 0 || i === checks) {
+        await collect();
         const m = processMemory(renderer);
         samples.push({ check: i, rss: m.rss, shared: m.shared });
         if (i % (every * 5) === 0)
@@ -194,9 +203,10 @@ tab is closed; the scanner is gone; next check. After ${warmUp} warm-up checks, 
 the app's page (found through \`SystemInfo.getProcessInfo\`) is read from \`/proc/<pid>/status\`:
 resident memory (VmRSS) and of it shared memory (RssShmem: media, GPU and image-cache
 buffers), ${sampleCount} samples over the run; JS heap (\`Runtime.getHeapUsage\`) and DOM nodes
-(\`Memory.getDOMCounters\`) after forced garbage collection in the page; camera tracks counted by
-\`e2e/fixtures/cameraProbe.js\`. *Per check*: (after − before) / checks; *slope*: least squares
-over the samples (the decode workers' own garbage makes the resident size go up and down).
+(\`Memory.getDOMCounters\`) after forced garbage collection in the page; every sample after garbage collection in the page
+and its decode workers (the browser started with \`--js-flags=--expose-gc\`); camera tracks
+counted by \`e2e/fixtures/cameraProbe.js\`. *Per check*: (after − before) / checks; *slope*: least
+squares over the samples.
 
 ${table(
   [
