@@ -30,7 +30,7 @@ const openers = {
     await page.goto(sites.app);
     await page.getByRole('button', { name: 'Scan QR' }).click();
     await page.getByRole('button', { name: 'Scanner le QR' }).click();
-    await playing(page, 'barcode-scanner-view video');
+    await playing(page);
   },
   camera: async (page, sites) => {
     await page.goto(`${sites.pages}camera.html`);
@@ -39,23 +39,26 @@ const openers = {
   'qr-scanner': async (page, sites) => {
     await page.goto(`${sites.pages}qr-scanner.html`);
     await page.evaluate(() => void (/** @type {any} */ (globalThis).qrBench.start()));
-    await playing(page, 'video');
+    await playing(page);
   },
 };
 
-/** Waits until the page's video shows frames. @param {import('playwright').Page} page @param {string} selector */
-async function playing(page, selector) {
-  await page.locator(selector).waitFor({ timeout: 20_000 });
+/**
+ * Waits until a video of the page, in a shadow root or not (our scanner's view), shows frames.
+ * @param {import('playwright').Page} page
+ */
+async function playing(page) {
   await page.waitForFunction(
-    (s) => {
-      const v = /** @type {HTMLVideoElement | null} */ (
-        document.querySelector(s) ??
-          document.querySelector('barcode-scanner-view')?.shadowRoot?.querySelector('video') ??
-          null
+    () => {
+      const roots = [
+        document,
+        ...[...document.querySelectorAll('*')].flatMap((e) => e.shadowRoot ?? []),
+      ];
+      return roots.some((r) =>
+        [...r.querySelectorAll('video')].some((v) => v.readyState >= 2 && v.currentTime > 0),
       );
-      return !!v && v.readyState >= 2 && v.currentTime > 0;
     },
-    selector,
+    undefined,
     { timeout: 20_000 },
   );
 }
