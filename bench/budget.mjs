@@ -258,11 +258,9 @@ async function runLighthouse(url) {
 
 /**
  * @param {BudgetRun} run
- * @param {string} when
- * @param {(rows: string[], cells: (string | number)[][]) => string} table
- * @param {string} goalsHeading
+ * @param {import('./parts.mjs').Context} context
  */
-export function budgetSection(run, when, table, goalsHeading) {
+export function budgetSection(run, { when, table, goalsHeading }) {
   const kb = (/** @type {number} */ b) => `${(b / 1024).toFixed(1)} KB`;
   const lh = run.lighthouse;
   const score = (/** @type {string} */ id) => {

@@ -1,17 +1,17 @@
-// `npm run bench [-- decode|live|budget|soak] [--dir PATH]... [--frames N] [--seed N] [--json]`:
-// runs the parts asked for (all by default) and rewrites their sections of BENCHMARKS.md; with
-// --json, prints the results as one JSON object instead and leaves the file alone. The decode
-// part also reads N generated hard frames of each kind (default 24; 0 for none) made from the seed.
+// `npm run bench [-- PART...] [--dir PATH]... [--frames N] [--seed N] [--checks N]
+//   [--rounds N] [--seconds N] [--repeats N] [--json]`: runs the parts asked for (all by
+// default; see parts.mjs) and rewrites their sections of BENCHMARKS.md; with --json, prints
+// their figures as one JSON object instead and leaves the file alone.
+//   --dir, --frames, --seed  decode: sample folders; generated hard frames per kind (default
+//                            24, 0 for none) and their seed
+//   --checks                 soak: checks per camera size (default 300)
+//   --rounds, --seconds      idle: interleaved rounds (default 3), seconds measured per page (10)
+//   --repeats                slow: runs per video, scanner and quota (default 2)
 import { parseArgs } from 'node:util';
 import { launch, libraryVersion, machine } from './browser.mjs';
-import { decoders, runDecode } from './decode.mjs';
-import { decodeSection, decodeVerdict } from './decode-report.mjs';
-import { budgetSection, runBudget } from './budget.mjs';
-import { liveSection, runLive } from './live.mjs';
-import { runSoak, soakSection } from './soak.mjs';
-import { goalsHeading, table, writeReport } from './report.mjs';
+import { baseContext, parts } from './parts.mjs';
+import { table, writeReport } from './report.mjs';
 
-const parts = ['decode', 'live', 'budget', 'soak'];
 const defaultDir = '../shared/bench-data/samples';
 const measured = [
   'zxing-wasm',
@@ -33,75 +33,60 @@ export async function main(argv) {
       json: { type: 'boolean', default: false },
       frames: { type: 'string', default: '24' },
       seed: { type: 'string', default: '1' },
+      checks: { type: 'string', default: '300' },
+      rounds: { type: 'string', default: '3' },
+      seconds: { type: 'string', default: '10' },
+      repeats: { type: 'string', default: '2' },
     },
   });
-  const unknown = positionals.filter((p) => !parts.includes(p));
+  const names = parts.map((p) => p.name);
+  const unknown = positionals.filter((p) => !names.includes(p));
   if (unknown.length)
-    throw new Error(`unknown part(s) ${unknown.join(', ')}; parts: ${parts.join(', ')}`);
-  const chosen = positionals.length ? positionals : parts;
-  const dirs = values.dir?.length ? values.dir : [defaultDir];
+    throw new Error(`unknown part(s) ${unknown.join(', ')}; parts: ${names.join(', ')}`);
+  const whole = (/** @type {string} */ name, min = 0) => {
+    const n = Number(values[/** @type {'frames'} */ (name)]);
+    if (!Number.isInteger(n) || n < min)
+      throw new Error(`--${name} takes a whole number${min ? ` of at least ${min}` : ''}`);
+    return n;
+  };
   const log = (/** @type {string} */ line) => console.error(line);
+  /** @type {import('./parts.mjs').Options} */
+  const options = {
+    log,
+    dirs: values.dir?.length ? values.dir : [defaultDir],
+    frames: whole('frames'),
+    seed: whole('seed'),
+    checks: whole('checks', 1),
+    rounds: whole('rounds', 1),
+    seconds: whole('seconds', 1),
+    repeats: whole('repeats', 1),
+  };
+  const chosen = parts.filter((p) => !positionals.length || positionals.includes(p.name));
   const when = new Date().toISOString().replace(/\.\d+Z$/, 'Z');
+  const context = { ...baseContext, when };
 
   /** @type {Record<string, unknown>} */
   const json = {};
+  /** @type {Record<string, number>} */
+  const seconds = {};
   /** @type {Record<string, string>} */
   const sections = {};
-  let chromium = '';
-
-  if (chosen.includes('decode')) {
-    const perKind = Number(values.frames);
-    const seed = Number(values.seed);
-    if (!Number.isInteger(perKind) || perKind < 0 || !Number.isInteger(seed))
-      throw new Error('--frames and --seed take whole numbers');
-    const run = await runDecode({ dirs, log, perKind, seed });
-    chromium = run.chromium;
-    json.decode = {
-      chromium: run.chromium,
-      unavailable: run.unavailable,
-      generated: run.generated,
-      folders: Object.fromEntries(
-        [...decoders, ...run.variants].map((d) => [
-          d.name,
-          Object.fromEntries(
-            run.folders
-              .filter((f) => f.byDecoder[d.name])
-              .map((f) => [f.folder, f.byDecoder[d.name]]),
-          ),
-        ]),
-      ),
-      totals: run.totals,
-      generatedTotals: run.generatedTotals,
-    };
-    sections.decode = `${decodeSection(run, decoders, libraryVersion, when, dirs)}
-${goalsHeading}
-
-${decodeVerdict(run, decoders).join('\n')}
-`;
-  }
-
-  if (chosen.includes('live')) {
-    const run = await runLive({ log });
-    json.live = run;
-    sections.live = liveSection(run, when, libraryVersion, table, goalsHeading);
-  }
-
-  if (chosen.includes('budget')) {
-    const run = await runBudget({ log });
-    json.budget = run;
-    sections.budget = budgetSection(run, when, table, goalsHeading);
-  }
-
-  if (chosen.includes('soak')) {
-    const run = await runSoak({ log });
-    json.soak = run;
-    sections.soak = soakSection(run, when, table, goalsHeading);
+  for (const p of chosen) {
+    const began = performance.now();
+    const result = await /** @type {import('./parts.mjs').Part<unknown>} */ (p).run(options);
+    seconds[p.name] = Math.round((performance.now() - began) / 1000);
+    log(`${p.name}: took ${seconds[p.name]} s`);
+    json[p.name] = result;
+    sections[p.name] =
+      `${/** @type {import('./parts.mjs').Part<unknown>} */ (p).section(result, context).trim()}\n\n_This part took ${duration(seconds[p.name] ?? 0)}._\n`;
   }
 
   if (values.json) {
-    process.stdout.write(`${JSON.stringify(json)}\n`);
+    process.stdout.write(`${JSON.stringify({ ...json, seconds })}\n`);
     return;
   }
+  const decoded = /** @type {{ chromium?: string } | undefined} */ (json.decode);
+  let chromium = decoded?.chromium ?? '';
   if (!chromium) {
     const browser = await launch();
     chromium = browser.version();
@@ -123,6 +108,9 @@ ${table(
     ...measured.map((p) => [p, libraryVersion(p)]),
   ],
 )}`;
-  writeReport('BENCHMARKS.md', header, parts, sections);
+  writeReport('BENCHMARKS.md', header, names, sections);
   log('wrote BENCHMARKS.md');
 }
+
+/** @param {number} s */
+const duration = (s) => (s < 90 ? `${s} s` : `${(s / 60).toFixed(1)} min`);

@@ -1,15 +1,11 @@
 // Live scanning through the camera path: Chromium's fake camera plays generated videos to
 // our scanner (its test page, in the app's e2e build) and to a page running qr-scanner.
-import { rm } from 'node:fs/promises';
-import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { serveApp } from '../scripts/serve.mjs';
 import { launchWithCamera } from '../test-support/camera.mjs';
-import { freePort } from '../test-support/ports.mjs';
 import { qrMatrix } from '../test-support/qr.mjs';
-import { writeCameraVideo } from '../test-support/y4m.mjs';
-import { buildApp, buildPages } from './build.mjs';
+import { removeCameraVideo, writeCameraVideo } from '../test-support/y4m.mjs';
 import { percentile } from './score.mjs';
+import { startSites } from './sites.mjs';
 
 const fps = 30;
 const frameMs = 1000 / fps;
@@ -76,63 +72,55 @@ const codeFrameWatch = fileURLToPath(new URL('../e2e/fixtures/codeFrameWatch.js'
 
 /** @param {{ log: (line: string) => void }} options @returns {Promise<LiveRun>} */
 export async function runLive({ log }) {
-  const camera = { qrMatrix, writeCameraVideo, launchWithCamera };
-  log('live: building the app (e2e mode, with the scanner test page) and the qr-scanner page');
-  const appDist = await buildApp('e2e');
-  const peerDist = await buildPages(['qr-scanner.html']);
-  const appPort = await freePort();
-  const peerPort = await freePort();
-  const app = await serveApp({ dist: appDist, host: '127.0.0.1', port: appPort });
-  // qr-scanner builds its worker from a Blob, which the app's own policy forbids.
-  const peer = await serveApp({
-    dist: peerDist,
-    host: '127.0.0.1',
-    port: peerPort,
-    headers: {
-      'content-security-policy':
-        "default-src 'self'; worker-src 'self' blob:; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:",
-    },
+  const sites = await startSites({
+    mode: 'e2e',
+    pages: ['qr-scanner.html'],
+    log: (line) => log(`live: ${line}`),
   });
-  const matrix = camera.qrMatrix(payload);
+  try {
+    const results = await runScenarios(sites, { repeats, log: (line) => log(`live: ${line}`) });
+    const video = writeCameraVideo(qrMatrix(payload), scenarios[0]?.video);
+    try {
+      const appButton = await pressScan(video, sites.app);
+      return { scenarios, results, appButton };
+    } finally {
+      removeCameraVideo(video);
+    }
+  } finally {
+    await sites.close();
+  }
+}
+
+/**
+ * Plays every scenario's video `repeats` times to each scanner, ours and qr-scanner in turn,
+ * each run in a fresh browser. `sites`: the app in its e2e build and the qr-scanner page.
+ * @param {import('./sites.mjs').Sites} sites
+ * @param {{ repeats: number, log: (line: string) => void }} options
+ * @returns {Promise<LiveRun['results']>}
+ */
+export async function runScenarios(sites, { repeats, log }) {
+  const matrix = qrMatrix(payload);
   /** @type {LiveRun['results']} */
   const results = {};
-  /** @type {LiveRun['appButton']} */
-  let appButton;
-  try {
-    for (const s of scenarios) {
-      const video = camera.writeCameraVideo(matrix, s.video);
+  for (const s of scenarios) {
+    const video = writeCameraVideo(matrix, s.video);
+    try {
       /** @type {Record<string, LiveOutcome[]>} */
       const runs = { ours: [], 'qr-scanner': [] };
       for (let i = 0; i < repeats; i++) {
-        runs.ours?.push(
-          await measure(
-            camera,
-            video,
-            `http://127.0.0.1:${appPort}/e2e/harness/scanner.html`,
-            ours,
-          ),
-        );
-        runs['qr-scanner']?.push(
-          await measure(camera, video, `http://127.0.0.1:${peerPort}/qr-scanner.html`, qrScanner),
-        );
+        runs.ours?.push(await measure(video, `${sites.app}e2e/harness/scanner.html`, ours));
+        runs['qr-scanner']?.push(await measure(video, `${sites.pages}qr-scanner.html`, qrScanner));
       }
       results[s.name] = Object.fromEntries(Object.entries(runs).map(([k, v]) => [k, summarize(v)]));
-      for (const [who, o] of Object.entries(results[s.name] ?? {}))
-        log(
-          `live: ${s.name}, ${who}: read ${o.reads}/${o.runs}, median ${o.codeFrameToResolveMs.toFixed(0)} ms${o.errors.length ? `; ${o.errors.join('; ')}` : ''}`,
-        );
-      await rm(dirname(video), { recursive: true, force: true });
+    } finally {
+      removeCameraVideo(video);
     }
-    const video = camera.writeCameraVideo(matrix, scenarios[0]?.video);
-    appButton = await pressScan(camera, video, `http://127.0.0.1:${appPort}/`);
-    await rm(dirname(video), { recursive: true, force: true });
-  } finally {
-    app.close();
-    peer.close();
-    await rm(appDist, { recursive: true, force: true });
-    await rm(peerDist, { recursive: true, force: true });
+    for (const [who, o] of Object.entries(results[s.name] ?? {}))
+      log(
+        `${s.name}, ${who}: read ${o.reads}/${o.runs}, median ${o.codeFrameToResolveMs.toFixed(0)} ms${o.errors.length ? `; ${o.errors.join('; ')}` : ''}`,
+      );
   }
-  return { scenarios, results, appButton };
+  return results;
 }
 
 /**
@@ -176,14 +164,13 @@ const qrScanner = (page) =>
   });
 
 /**
- * @param {{ launchWithCamera: typeof launchWithCamera }} camera
  * @param {string} video
  * @param {string} url
  * @param {Driver} drive
  * @returns {Promise<LiveOutcome>}
  */
-async function measure(camera, video, url, drive) {
-  const browser = await camera.launchWithCamera(video);
+async function measure(video, url, drive) {
+  const browser = await launchWithCamera(video);
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.addInitScript(observePage);
@@ -250,12 +237,11 @@ const failed = (error) => ({
 
 /**
  * In the app itself: from the press on "Scanner le QR" to the scanner's first camera frame.
- * @param {{ launchWithCamera: typeof launchWithCamera }} camera
  * @param {string} video
  * @param {string} url
  */
-async function pressScan(camera, video, url) {
-  const browser = await camera.launchWithCamera(video);
+async function pressScan(video, url) {
+  const browser = await launchWithCamera(video);
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(url);
@@ -297,12 +283,9 @@ async function pressScan(camera, video, url) {
 
 /**
  * @param {LiveRun} run
- * @param {string} when
- * @param {(pkg: string) => string} version
- * @param {(rows: string[], cells: (string | number)[][]) => string} table
- * @param {string} goalsHeading
+ * @param {import('./parts.mjs').Context} context
  */
-export function liveSection(run, when, version, table, goalsHeading) {
+export function liveSection(run, { when, version, table, goalsHeading }) {
   const f = (/** @type {number} */ n, digits = 0) =>
     Number.isFinite(n) ? n.toFixed(digits) : 'n/a';
   /** @type {[string, string][]} */

@@ -1,80 +1,231 @@
-// The soak: many scan-and-return cycles in one page, through the real camera path, run by the
-// browser test e2e/soak.e2e.ts with a full count. Reads the figures that the test annotates.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { freePort } from '../test-support/ports.mjs';
+// The soak: hundreds of checks in one page of the built app, as a verifier makes them over a
+// shift (tap "Scanner le QR", the card is read, the service's link opens in a new tab, that
+// tab is closed, next check), at two camera sizes. Measures what the page's renderer process
+// keeps, from /proc, beside the JS heap, the DOM and the camera tracks left live.
+import { fileURLToPath } from 'node:url';
+import { demoCards } from '../demo-service/cards.mjs';
+import { launchShowing } from '../test-support/camera.mjs';
+import { qrMatrix } from '../test-support/qr.mjs';
+import { hasProc, pageRenderer, processMemory } from './processes.mjs';
+import { cardPath, startSites } from './sites.mjs';
+
+/** Camera sizes the soak runs at. */
+const cameras = [
+  { width: 640, height: 480 },
+  { width: 1280, height: 720 },
+];
+const warmUp = 2;
+/** Memory samples per run, evenly over its checks. */
+const sampleCount = 10;
+const probe = fileURLToPath(new URL('../e2e/fixtures/cameraProbe.js', import.meta.url));
+const mib = 2 ** 20;
 
 /**
- * @param {{ cycles?: number, log: (line: string) => void }} options
- * @returns {Promise<{ cycles: number, ms: number, tracks: number, tracksLive: number,
- *   nodesBefore: number, nodesAfter: number, heapBefore: number, heapAfter: number }>}
+ * @typedef {ReturnType<typeof processMemory>} Memory
+ * @typedef {object} SoakRun
+ * @property {number} width
+ * @property {number} height
+ * @property {number} checks
+ * @property {number} ms time of the measured checks
+ * @property {Memory} before the renderer after the warm-up checks, bytes
+ * @property {Memory} after the renderer after the last check
+ * @property {{ check: number, rss: number, shared: number }[]} samples
+ * @property {{ rss: number, shared: number }} slope least-squares growth over the samples, bytes per check
+ * @property {number} heapBefore used JS heap after garbage collection, bytes
+ * @property {number} heapAfter
+ * @property {number} nodesBefore live DOM nodes
+ * @property {number} nodesAfter
+ * @property {number} tracks camera tracks the app was given
+ * @property {number} tracksLive of them, still live at the end
+ * @typedef {{ runs: SoakRun[] } | { skipped: string }} SoakResult
  */
-export async function runSoak({ cycles = 200, log }) {
-  const dir = mkdtempSync(join(tmpdir(), 'tavix-soak-'));
-  const report = join(dir, 'report.json');
-  /** @type {NodeJS.ProcessEnv} */
-  const env = {
-    ...process.env,
-    E2E_APP_PORT: String(await freePort()),
-    E2E_SERVICE_PORT: String(await freePort()),
-    SOAK_CYCLES: String(cycles),
-    PLAYWRIGHT_JSON_OUTPUT_NAME: report,
-  };
-  env.VERIFICATION_ORIGIN = `http://127.0.0.1:${env.E2E_SERVICE_PORT}`;
+
+/**
+ * @param {{ log: (line: string) => void, checks: number }} options
+ * @returns {Promise<SoakResult>}
+ */
+export async function runSoak({ log, checks }) {
+  if (!hasProc) return { skipped: 'no /proc on this machine to read the renderer’s memory from' };
+  const sites = await startSites({ mode: 'production', pages: [], log: (l) => log(`soak: ${l}`) });
   try {
-    log(`soak: ${cycles} cycles`);
-    const build = spawnSync('npm', ['run', '-s', 'build:e2e'], { env, stdio: 'ignore' });
-    if (build.status !== 0) throw new Error('soak: the e2e build failed');
-    spawnSync('npx', ['playwright', 'test', 'e2e/soak.e2e.ts'], { env, stdio: 'ignore' });
-    const json = JSON.parse(readFileSync(report, 'utf8'));
-    const result = json.suites
-      .flatMap((/** @type {any} */ s) => s.specs)
-      .flatMap((/** @type {any} */ s) => s.tests)
-      .flatMap((/** @type {any} */ t) => t.results)[0];
-    const note = result?.annotations?.find((/** @type {any} */ a) => a.type === 'soak');
-    if (!note) throw new Error(`soak: no figures (${result?.status ?? 'no result'})`);
-    return { ...JSON.parse(note.description), status: result.status };
+    /** @type {SoakRun[]} */
+    const runs = [];
+    for (const camera of cameras) {
+      log(`soak: ${checks} checks at ${camera.width}x${camera.height}`);
+      runs.push(await soakAt(sites, camera, checks, log));
+    }
+    return { runs };
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    await sites.close();
   }
 }
 
 /**
- * @param {Awaited<ReturnType<typeof runSoak>> & { status?: string }} run
- * @param {string} when
- * @param {(head: string[], rows: (string | number)[][]) => string} table
- * @param {string} goalsHeading
+ * @param {import('./sites.mjs').Sites} sites
+ * @param {{ width: number, height: number }} camera
+ * @param {number} checks
+ * @param {(line: string) => void} log
+ * @returns {Promise<SoakRun>}
  */
-export function soakSection(run, when, table, goalsHeading) {
-  const mb = (/** @type {number} */ b) => (b / 1024 / 1024).toFixed(2);
-  const heapGrowth = run.heapAfter - run.heapBefore;
-  const nodeGrowth = run.nodesAfter - run.nodesBefore;
-  return `## Soak: scan-and-return cycles in one page
+async function soakAt(sites, camera, checks, log) {
+  // gc() in the page and in its decode workers: their garbage (frames' pixels) is not kept.
+  const browser = await launchShowing(qrMatrix(/** @type {string} */ (demoCards[0]?.code)), {
+    ...camera,
+    args: ['--js-flags=--expose-gc'],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.addInitScript({ path: probe });
+    const page = await context.newPage();
+    /** @type {Error[]} */
+    const errors = [];
+    page.on('pageerror', (e) => errors.push(e));
+    await page.goto(sites.app);
+    await page.getByRole('button', { name: 'Scan QR' }).click();
+    const check = async () => {
+      const [tab] = await Promise.all([
+        context.waitForEvent('page', { timeout: 20_000 }),
+        page.getByRole('button', { name: 'Scanner le QR' }).click({ timeout: 20_000 }),
+      ]);
+      await tab.waitForURL((url) => url.href.startsWith(`${sites.service}${cardPath}`), {
+        timeout: 20_000,
+      });
+      await tab.close();
+      await page.locator('barcode-scanner-view').waitFor({ state: 'detached', timeout: 20_000 });
+    };
+    for (let i = 0; i < warmUp; i++) await check();
+    const renderer = await pageRenderer(browser, page);
+    const cdp = await context.newCDPSession(page);
+    const collect = async () => {
+      // Twice: the first collection can leave objects whose finalizers free more.
+      for (let i = 0; i < 2; i++) {
+        await cdp.send('HeapProfiler.collectGarbage');
+        for (const worker of page.workers())
+          await worker.evaluate(() => /** @type {any} */ (globalThis).gc?.()).catch(() => {});
+      }
+    };
+    const settled = async () => {
+      await collect();
+      const { nodes } = await cdp.send('Memory.getDOMCounters');
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      return { nodes, heap: usedSize, memory: processMemory(renderer) };
+    };
+    const start = await settled();
+    /** @type {SoakRun['samples']} */
+    const samples = [{ check: 0, rss: start.memory.rss, shared: start.memory.shared }];
+    const every = Math.max(1, Math.round(checks / sampleCount));
+    const began = performance.now();
+    for (let i = 1; i <= checks; i++) {
+      await check();
+      if (i % every === 0 || i === checks) {
+        await collect();
+        const m = processMemory(renderer);
+        samples.push({ check: i, rss: m.rss, shared: m.shared });
+        if (i % (every * 5) === 0)
+          log(
+            `soak: ${i} checks, renderer ${(m.rss / mib).toFixed(0)} MB (shared ${(m.shared / mib).toFixed(0)} MB)`,
+          );
+      }
+    }
+    const ms = Math.round(performance.now() - began);
+    const end = await settled();
+    if (errors.length) throw new Error(`The app failed during the soak: ${errors[0]?.message}`);
+    const tracks = await page.evaluate(() => {
+      const p = /** @type {any} */ (globalThis).cameraProbe;
+      return { all: p.tracks.length, live: p.liveTracks() };
+    });
+    return {
+      ...camera,
+      checks,
+      ms,
+      before: start.memory,
+      after: end.memory,
+      samples,
+      slope: {
+        rss: slope(samples.map((s) => [s.check, s.rss])),
+        shared: slope(samples.map((s) => [s.check, s.shared])),
+      },
+      heapBefore: start.heap,
+      heapAfter: end.heap,
+      nodesBefore: start.nodes,
+      nodesAfter: end.nodes,
+      tracks: tracks.all,
+      tracksLive: tracks.live,
+    };
+  } finally {
+    await browser.close();
+  }
+}
 
-Run ${when}: \`e2e/soak.e2e.ts\` with ${run.cycles} cycles (press "Scanner le QR", the fake
-camera's card is read, the link's tab opens and is closed, back to the home page, "Scan QR"
-again), after 2 warm-up cycles; DOM nodes (\`Memory.getDOMCounters\`) and JS heap
-(\`Runtime.getHeapUsage\`) after forced garbage collection.
+/** Least-squares slope of y over x. @param {[number, number][]} points */
+export function slope(points) {
+  const n = points.length;
+  if (n < 2) return NaN;
+  const mx = points.reduce((s, [x]) => s + x, 0) / n;
+  const my = points.reduce((s, [, y]) => s + y, 0) / n;
+  const sxx = points.reduce((s, [x]) => s + (x - mx) ** 2, 0);
+  const sxy = points.reduce((s, [x, y]) => s + (x - mx) * (y - my), 0);
+  return sxx ? sxy / sxx : NaN;
+}
+
+/**
+ * @param {SoakResult} result
+ * @param {import('./parts.mjs').Context} context
+ */
+export function soakSection(result, { when, table, goalsHeading }) {
+  const heading = '## Soak: hundreds of checks in one page';
+  if ('skipped' in result) return `${heading}\n\nNot run ${when}: ${result.skipped}.\n`;
+  const mb = (/** @type {number} */ b, digits = 1) => (b / mib).toFixed(digits);
+  const perCheck = (/** @type {SoakRun} */ r, /** @type {'rss' | 'shared'} */ k) =>
+    (r.after[k] - r.before[k]) / r.checks;
+  const rows = result.runs.map((r) => [
+    `${r.width}x${r.height}`,
+    r.checks,
+    `${(r.ms / 1000).toFixed(0)} s`,
+    `${mb(r.before.rss, 0)} → ${mb(r.after.rss, 0)} MB`,
+    `${mb(r.before.shared, 0)} → ${mb(r.after.shared, 0)} MB`,
+    `${mb(perCheck(r, 'rss'), 2)} / ${mb(perCheck(r, 'shared'), 2)} MB`,
+    `${mb(r.slope.rss, 2)} / ${mb(r.slope.shared, 2)} MB`,
+    `${mb(r.heapBefore, 2)} → ${mb(r.heapAfter, 2)} MB`,
+    `${r.nodesBefore} → ${r.nodesAfter}`,
+    `${r.tracks} (${r.tracksLive})`,
+  ]);
+  const goals = result.runs.map((r) => {
+    const grows = Math.max(perCheck(r, 'rss'), r.slope.rss);
+    const heap = r.heapAfter - r.heapBefore;
+    return `- Soak at ${r.width}x${r.height}, ${r.checks} checks: renderer ${mb(grows, 2)} MB per check (goal under 0.1) — ${grows < 0.1 * mib ? 'met' : '**not met**'}; JS heap ${mb(heap, 2)} MB in all (goal under 10) — ${heap < 10 * mib ? 'met' : '**not met**'}; live tracks ${r.tracksLive} — ${r.tracksLive === 0 ? 'met' : '**not met**'}.`;
+  });
+  return `${heading}
+
+Run ${when}, on the production build with the demo service. One check: on the scan page, tap
+"Scanner le QR"; the fake camera's card is read; the service's link opens in a new tab; that
+tab is closed; the scanner is gone; next check. After ${warmUp} warm-up checks, the renderer process of
+the app's page (found through \`SystemInfo.getProcessInfo\`) is read from \`/proc/<pid>/status\`:
+resident memory (VmRSS) and of it shared memory (RssShmem: media, GPU and image-cache
+buffers), ${sampleCount} samples over the run; JS heap (\`Runtime.getHeapUsage\`) and DOM nodes
+(\`Memory.getDOMCounters\`) after forced garbage collection in the page; every sample after garbage collection in the page
+and its decode workers (the browser started with \`--js-flags=--expose-gc\`); camera tracks
+counted by \`e2e/fixtures/cameraProbe.js\`. *Per check*: (after − before) / checks; *slope*: least
+squares over the samples.
 
 ${table(
-  ['Cycles', 'Time', 'Camera tracks (live)', 'DOM nodes before → after', 'JS heap before → after'],
   [
-    [
-      run.cycles,
-      `${(run.ms / 1000).toFixed(1)} s`,
-      `${run.tracks} (${run.tracksLive})`,
-      `${run.nodesBefore} → ${run.nodesAfter}`,
-      `${mb(run.heapBefore)} → ${mb(run.heapAfter)} MB`,
-    ],
+    'Camera',
+    'Checks',
+    'Time',
+    'Renderer resident',
+    'Of it shared',
+    'Per check (resident / shared)',
+    'Slope (resident / shared)',
+    'JS heap',
+    'DOM nodes',
+    'Camera tracks (live)',
   ],
+  rows,
 )}
 
 ${goalsHeading}
 
-- No camera track left live: ${run.tracksLive === 0 ? 'met' : `**not met** (${run.tracksLive} live)`}.
-- No growth of live DOM nodes: ${nodeGrowth <= 0 ? 'met' : `**${nodeGrowth} more nodes**`}.
-- JS heap growth under 5 MB: ${mb(heapGrowth)} MB, ${heapGrowth < 5 * 1024 * 1024 ? 'met' : '**not met**'}.
+${goals.join('\n')}
 `;
 }

@@ -1,0 +1,89 @@
+// The bench's parts, in the order of BENCHMARKS.md: each a name, a run that measures and
+// resolves with its figures (what `--json` prints), and a section that turns those figures
+// into its part of the report.
+import { libraryVersion } from './browser.mjs';
+import { budgetSection, runBudget } from './budget.mjs';
+import { decoders, runDecode } from './decode.mjs';
+import { decodeSection, decodeVerdict } from './decode-report.mjs';
+import { idleSection, runIdle } from './idle.mjs';
+import { liveSection, runLive } from './live.mjs';
+import { goalsHeading, table } from './report.mjs';
+import { runSlow, slowSection } from './slow.mjs';
+import { runSoak, soakSection } from './soak.mjs';
+
+/**
+ * What every run is given: the command line's options, read once for all parts.
+ * @typedef {object} Options
+ * @property {(line: string) => void} log progress, on stderr
+ * @property {string[]} dirs sample folders of the decode part
+ * @property {number} frames generated hard frames per kind (decode)
+ * @property {number} seed of the generated frames (decode)
+ * @property {number} checks checks per camera size (soak)
+ * @property {number} rounds interleaved rounds (idle)
+ * @property {number} seconds measured seconds per page and round (idle)
+ * @property {number} repeats runs per video, scanner and quota (slow)
+ */
+
+/**
+ * What every section is given beside its part's figures.
+ * @typedef {object} Context
+ * @property {string} when the run's time, ISO
+ * @property {(pkg: string) => string} version an installed package's version
+ * @property {typeof table} table a Markdown table
+ * @property {string} goalsHeading the heading the closing note gathers goal lines under
+ */
+
+/**
+ * @template R
+ * @typedef {object} Part
+ * @property {string} name
+ * @property {(options: Options) => Promise<R>} run
+ * @property {(result: R, context: Context) => string} section
+ */
+
+/** @template R @param {Part<R>} part */
+const part = (part) => Object.freeze(part);
+
+export const parts = Object.freeze([
+  part({
+    name: 'decode',
+    run: async ({ dirs, log, frames, seed }) => {
+      const run = await runDecode({ dirs, log, perKind: frames, seed });
+      // The report reads the whole run; --json prints its figures, folder by folder.
+      return Object.assign(run, {
+        dirs,
+        toJSON: () => ({
+          chromium: run.chromium,
+          unavailable: run.unavailable,
+          generated: run.generated,
+          folders: Object.fromEntries(
+            [...decoders, ...run.variants].map((d) => [
+              d.name,
+              Object.fromEntries(
+                run.folders
+                  .filter((f) => f.byDecoder[d.name])
+                  .map((f) => [f.folder, f.byDecoder[d.name]]),
+              ),
+            ]),
+          ),
+          totals: run.totals,
+          generatedTotals: run.generatedTotals,
+        }),
+      });
+    },
+    section: (run, { version, when, goalsHeading }) =>
+      `${decodeSection(run, decoders, version, when, run.dirs)}
+${goalsHeading}
+
+${decodeVerdict(run, decoders).join('\n')}
+`,
+  }),
+  part({ name: 'live', run: runLive, section: liveSection }),
+  part({ name: 'budget', run: runBudget, section: budgetSection }),
+  part({ name: 'soak', run: runSoak, section: soakSection }),
+  part({ name: 'idle', run: runIdle, section: idleSection }),
+  part({ name: 'slow', run: runSlow, section: slowSection }),
+]);
+
+/** @type {Context} */
+export const baseContext = { when: '', version: libraryVersion, table, goalsHeading };

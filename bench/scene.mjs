@@ -1,0 +1,66 @@
+// A camera scene with no code in it, for the idle measurement: a texture of grey blocks of
+// many sizes (a desk, a wall), and on every frame some sensor noise, so that no two frames
+// are equal, as with a real camera. Written as a fake-camera video in a folder of its own,
+// laid out as test-support/y4m.mjs lays its videos out, so that removeCameraVideo takes it away.
+import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** A small fixed generator, so that every run shows the same scene. @param {number} seed */
+function random(seed) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(s ^ (s >>> 15), 1 | s);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+}
+
+/**
+ * Writes the scene; returns the video's path (remove it with `removeCameraVideo`).
+ * @param {{ width?: number, height?: number, fps?: number, seconds?: number, noise?: number }} [options]
+ *   default 1280x720 at 30 fps, 2 s (Chromium loops it), noise ±6 grey levels
+ * @returns {string}
+ */
+export function writeTexturedScene(options = {}) {
+  const { width = 1280, height = 720, fps = 30, seconds = 2, noise = 6 } = options;
+  const next = random(7);
+  const base = new Uint8Array(width * height).fill(120);
+  // Blocks from a few pixels to a fifth of the frame: edges at every scale, as a scene has.
+  for (let i = 0; i < 1500; i++) {
+    const side = Math.round(4 + next() ** 3 * Math.min(width, height) * 0.2);
+    const x0 = Math.floor(next() * width);
+    const y0 = Math.floor(next() * height);
+    const grey = Math.round(40 + next() * 180);
+    for (let y = y0; y < Math.min(height, y0 + side); y++)
+      base.fill(grey, y * width + x0, y * width + Math.min(width, x0 + side));
+  }
+  const chroma = new Uint8Array((width / 2) * (height / 2) * 2).fill(128);
+  const frame = new Uint8Array(width * height);
+  const folder = mkdtempSync(join(tmpdir(), 'camera-'));
+  const path = join(folder, 'camera.y4m');
+  try {
+    const fd = openSync(path, 'w');
+    try {
+      writeSync(fd, `YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`);
+      for (let f = 0; f < Math.round(seconds * fps); f++) {
+        for (let i = 0; i < frame.length; i++) {
+          frame[i] = Math.max(
+            0,
+            Math.min(255, (base[i] ?? 0) + Math.round((next() * 2 - 1) * noise)),
+          );
+        }
+        writeSync(fd, 'FRAME\n');
+        writeSync(fd, frame);
+        writeSync(fd, chroma);
+      }
+    } finally {
+      closeSync(fd);
+    }
+  } catch (error) {
+    rmSync(folder, { recursive: true, force: true });
+    throw error;
+  }
+  return path;
+}

@@ -1,0 +1,84 @@
+// What the browser parts of the bench load, built and served on free ports of this machine:
+// the app (pointing at the demo verification service, served beside it) and the bench's own
+// pages (qr-scanner, the camera alone). `close()` stops the servers and removes the builds.
+import { rm } from 'node:fs/promises';
+import { startDemoService } from '../demo-service/server.mjs';
+import { serveApp } from '../scripts/serve.mjs';
+import { freePort } from '../test-support/ports.mjs';
+import { buildApp, buildPages } from './build.mjs';
+
+/** The link the app opens for a code, without the code. */
+export const cardPath = '/api/carnet/vaccin/covid-19/';
+
+// qr-scanner builds its worker from a Blob, which the app's own policy forbids.
+const pagesPolicy =
+  "default-src 'self'; worker-src 'self' blob:; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; media-src 'self' blob:";
+
+/**
+ * @typedef {object} Sites
+ * @property {string} app the app's origin, with a trailing slash
+ * @property {string} service the demo service's origin, no trailing slash
+ * @property {string} pages the bench pages' origin, with a trailing slash
+ * @property {() => Promise<void>} close
+ */
+
+/**
+ * @param {{ mode: 'production' | 'e2e', pages: string[], log: (line: string) => void }} options
+ *   `mode`: the app's build (`e2e` adds the scanner's test page); `pages`: html files under
+ *   bench/web
+ * @returns {Promise<Sites>}
+ */
+export async function startSites({ mode, pages, log }) {
+  const servicePort = await freePort();
+  const service = await startDemoService({ host: '127.0.0.1', port: servicePort });
+  const serviceOrigin = `http://127.0.0.1:${servicePort}`;
+  /** @type {string[]} */
+  const builds = [];
+  /** @type {import('node:http').Server[]} */
+  const servers = [];
+  const close = async () => {
+    for (const s of servers) s.close();
+    await service.close();
+    await Promise.all(builds.map((dir) => rm(dir, { recursive: true, force: true })));
+  };
+  try {
+    log(
+      `building the app (${mode}, links to ${serviceOrigin})${pages.length ? ` and ${pages.join(', ')}` : ''}`,
+    );
+    // The build reads the service's origin from the environment (vite.config.ts).
+    const before = process.env.VERIFICATION_ORIGIN;
+    process.env.VERIFICATION_ORIGIN = serviceOrigin;
+    try {
+      builds.push(await buildApp(mode));
+    } finally {
+      if (before === undefined) delete process.env.VERIFICATION_ORIGIN;
+      else process.env.VERIFICATION_ORIGIN = before;
+    }
+    if (pages.length) builds.push(await buildPages(pages));
+    const appPort = await freePort();
+    servers.push(
+      await serveApp({ dist: /** @type {string} */ (builds[0]), host: '127.0.0.1', port: appPort }),
+    );
+    let pagesPort = 0;
+    if (pages.length) {
+      pagesPort = await freePort();
+      servers.push(
+        await serveApp({
+          dist: /** @type {string} */ (builds[1]),
+          host: '127.0.0.1',
+          port: pagesPort,
+          headers: { 'content-security-policy': pagesPolicy },
+        }),
+      );
+    }
+    return {
+      app: `http://127.0.0.1:${appPort}/`,
+      service: serviceOrigin,
+      pages: `http://127.0.0.1:${pagesPort}/`,
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
