@@ -1,5 +1,5 @@
 // Builds the benchmark's browser pages with Vite, outside the app's own config.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -44,5 +44,7 @@ export async function buildApp(mode) {
   const { build } = await import('vite');
   const outDir = mkdtempSync(join(tmpdir(), `tavix-app-${mode}-`));
   await build({ mode, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // The server block the build writes beside its output serves no bench.
+  rmSync(`${outDir}-server`, { recursive: true, force: true });
   return outDir;
 }
