@@ -1,10 +1,8 @@
 // A camera scene with no code in it, for the idle measurement: a texture of grey blocks of
 // many sizes (a desk, a wall), and on every frame some sensor noise, so that no two frames
-// are equal, as with a real camera. Written as a fake-camera video in a folder of its own,
-// laid out as test-support/y4m.mjs lays its videos out, so that removeCameraVideo takes it away.
-import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// are equal, as with a real camera. Written as a fake-camera video that removeCameraVideo
+// takes away.
+import { writeLumaVideo } from '../test-support/y4m.mjs';
 
 /** A small fixed generator, so that every run shows the same scene. @param {number} seed */
 function random(seed) {
@@ -36,31 +34,11 @@ export function writeTexturedScene(options = {}) {
     for (let y = y0; y < Math.min(height, y0 + side); y++)
       base.fill(grey, y * width + x0, y * width + Math.min(width, x0 + side));
   }
-  const chroma = new Uint8Array((width / 2) * (height / 2) * 2).fill(128);
   const frame = new Uint8Array(width * height);
-  const folder = mkdtempSync(join(tmpdir(), 'camera-'));
-  const path = join(folder, 'camera.y4m');
-  try {
-    const fd = openSync(path, 'w');
-    try {
-      writeSync(fd, `YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`);
-      for (let f = 0; f < Math.round(seconds * fps); f++) {
-        for (let i = 0; i < frame.length; i++) {
-          frame[i] = Math.max(
-            0,
-            Math.min(255, (base[i] ?? 0) + Math.round((next() * 2 - 1) * noise)),
-          );
-        }
-        writeSync(fd, 'FRAME\n');
-        writeSync(fd, frame);
-        writeSync(fd, chroma);
-      }
-    } finally {
-      closeSync(fd);
+  return writeLumaVideo({ width, height, fps, frames: Math.round(seconds * fps) }, () => {
+    for (let i = 0; i < frame.length; i++) {
+      frame[i] = Math.max(0, Math.min(255, (base[i] ?? 0) + Math.round((next() * 2 - 1) * noise)));
     }
-  } catch (error) {
-    rmSync(folder, { recursive: true, force: true });
-    throw error;
-  }
-  return path;
+    return frame;
+  });
 }

@@ -32,12 +32,26 @@ export function writeCameraVideo(matrix, options = {}) {
   const width = options.width ?? 640;
   const height = options.height ?? 480;
   const fps = options.fps ?? 30;
-  const frames = Math.round((options.seconds ?? 3) * fps);
   const leadIn = Math.round((options.leadInSeconds ?? 0) * fps);
-  const chroma = new Uint8Array((width / 2) * (height / 2) * 2).fill(128);
   const blank = lumaFrame(undefined, options);
   const coded = lumaFrame(matrix, options);
-  const folder = mkdtempSync(join(options.dir ?? tmpdir(), prefix));
+  return writeLumaVideo(
+    { width, height, fps, frames: Math.round((options.seconds ?? 3) * fps), dir: options.dir },
+    (i) => (i < leadIn ? blank : coded),
+  );
+}
+
+/**
+ * Writes a `.y4m` (4:2:0, grey) video whose frame `i` has the luma plane `frameAt(i)` into a
+ * new `camera-*` folder; returns the file's path, for `removeCameraVideo`.
+ * @param {{ width: number, height: number, fps: number, frames: number, dir?: string }} video
+ * @param {(index: number) => Uint8Array} frameAt `width` x `height` grey levels
+ * @returns {string}
+ */
+export function writeLumaVideo(video, frameAt) {
+  const { width, height, fps, frames } = video;
+  const chroma = new Uint8Array((width / 2) * (height / 2) * 2).fill(128);
+  const folder = mkdtempSync(join(video.dir ?? tmpdir(), prefix));
   const path = join(folder, 'camera.y4m');
   try {
     const fd = openSync(path, 'w');
@@ -45,7 +59,7 @@ export function writeCameraVideo(matrix, options = {}) {
       writeSync(fd, `YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`);
       for (let i = 0; i < frames; i++) {
         writeSync(fd, 'FRAME\n');
-        writeSync(fd, i < leadIn ? blank : coded);
+        writeSync(fd, frameAt(i));
         writeSync(fd, chroma);
       }
     } finally {
