@@ -100,14 +100,24 @@ describe.each<EngineName>(['webkit', 'firefox', 'chromium'])('%s', (engine) => {
     };
   }
 
-  /** Waits until nothing moves: page transitions done. */
+  /**
+   * Waits until the page holding `selector` is the one shown and nothing moves. No running
+   * animation is not enough: Ionic adds the entering page (hidden, `ion-page-invisible`)
+   * before its slide starts, and a tap aimed in that gap lands where the page is not yet.
+   * The slide is over once every other page of the stack is `ion-page-hidden`.
+   */
   async function settled(selector: string, on = driver): Promise<void> {
     await expect
       .poll(() =>
-        on.evaluate(
-          (s) => !!document.querySelector(s) && document.getAnimations().length === 0,
-          selector,
-        ),
+        on.evaluate((s) => {
+          const shown = document.querySelector(s)?.closest('.ion-page');
+          if (!shown || shown.classList.contains('ion-page-invisible')) return false;
+          const stack = Array.from(document.querySelectorAll('ion-nav > .ion-page'));
+          const othersHidden = stack.every(
+            (p) => p === shown || p.classList.contains('ion-page-hidden'),
+          );
+          return othersHidden && document.getAnimations().length === 0;
+        }, selector),
       )
       .toBe(true);
   }
@@ -143,7 +153,14 @@ describe.each<EngineName>(['webkit', 'firefox', 'chromium'])('%s', (engine) => {
       // While the app still shows, what its scanner says tells a failing decoder apart.
       said = await driver.evaluate(scannerSays).catch(() => said);
       if (Date.now() > deadline) {
-        throw new Error(`No window reached ${link}; the scanner said "${said}"`);
+        // Whether the scan began and read frames, and where each window is: a tap that never
+        // opened the scanner, a decoder that never read, and a link that did not load differ.
+        const scan = await driver.evaluate(scanProgress).catch((e: unknown) => String(e));
+        const seen = (await driver.windows()).map((w) => `${w.url} (${w.text.slice(0, 80)})`);
+        throw new Error(
+          `No window reached ${link}; the scanner said "${said}"; ${JSON.stringify(scan)}; ` +
+            `windows: ${seen.join(', ')}`,
+        );
       }
       await new Promise((r) => setTimeout(r, 200));
     }
@@ -373,6 +390,17 @@ describe.each<EngineName>(['webkit', 'firefox', 'chromium'])('%s', (engine) => {
 function failureKind(): string | undefined {
   const root = document.querySelector('barcode-scanner-view')?.shadowRoot;
   return root?.querySelector<HTMLElement>('.failure')?.dataset['kind'];
+}
+
+/** How far the app's last scan got, from the scanner's performance entries (run in the page). */
+function scanProgress() {
+  const entries = (name: string) => performance.getEntriesByName(name).length;
+  return {
+    scannerOpened: entries('barcode-scanner:open') > 0,
+    scannerShown: !!document.querySelector('barcode-scanner-view'),
+    firstFrame: entries('barcode-scanner:first-frame') > 0,
+    framesDecoded: entries('barcode-scanner:decode'),
+  };
 }
 
 /** What the scanner view says in its status and alert regions, if anything (run in the page). */
