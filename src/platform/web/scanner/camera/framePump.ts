@@ -83,10 +83,20 @@ export class FramePump {
     // The whole frame goes to the decoder, so that a code the user sees but that runs past
     // the screen's edge is still read; `aim` tells it what the user sees and aims at.
     const aim = visibleArea(videoWidth, videoHeight, clientWidth, clientHeight);
-    createImageBitmap(this.video)
-      .then((frame) => this.decoder.decode(frame, attempt, this.formats, aim))
+    this.decoder
+      .grab(this.video)
+      .then((frame) => {
+        // Stopped meanwhile: the frame is let go here rather than decoded for nothing.
+        if (this.stopped) {
+          frame.close();
+          return undefined;
+        }
+        return this.decoder.decode(frame, attempt, this.formats, aim);
+      })
       .then(
-        ({ found, ms }) => {
+        (decoded) => {
+          if (!decoded) return;
+          const { found, ms } = decoded;
           if (measureDecodes) {
             performance.measure(scannerMarks.decode, {
               start: performance.now() - ms,

@@ -39,7 +39,11 @@ function canDraw(): boolean {
     return false;
   }
 }
-scope.postMessage({ kind: 'hello', canDraw: canDraw() } satisfies WorkerHello);
+scope.postMessage({
+  kind: 'hello',
+  canDraw: canDraw(),
+  canCopyFrames: typeof VideoFrame === 'function' && 'copyTo' in VideoFrame.prototype,
+} satisfies WorkerHello);
 
 function detectorFor(formats: readonly BarcodeFormat[]): Promise<NativeDetector | undefined> {
   const key = formats.join();
@@ -51,9 +55,13 @@ function detectorFor(formats: readonly BarcodeFormat[]): Promise<NativeDetector 
   return found;
 }
 
-function pixels(frame: ImageBitmap | ImageData): RgbaImage {
+async function pixels(frame: VideoFrame | ImageBitmap | ImageData): Promise<RgbaImage> {
   if (!('close' in frame)) return frame;
-  const { width, height } = frame;
+  if ('copyTo' in frame) {
+    const image = await copiedPixels(frame);
+    if (image) return image;
+  }
+  const { width, height } = frameSize(frame);
   if (!canvas || canvas.width !== width || canvas.height !== height) {
     canvas = new OffscreenCanvas(width, height);
   }
@@ -62,6 +70,26 @@ function pixels(frame: ImageBitmap | ImageData): RgbaImage {
   context.drawImage(frame, 0, 0);
   frame.close();
   return context.getImageData(0, 0, width, height);
+}
+
+function frameSize(frame: VideoFrame | ImageBitmap): { width: number; height: number } {
+  if (!('copyTo' in frame)) return frame;
+  return frame.visibleRect ?? { width: frame.displayWidth, height: frame.displayHeight };
+}
+
+// Copied, not drawn: Chromium keeps every video frame painted into a canvas or a bitmap in its
+// image cache, one frame's RGBA per decode, until memory runs short. Undefined where the engine
+// cannot convert the frame to RGBA: it is then drawn, as a bitmap is.
+async function copiedPixels(frame: VideoFrame): Promise<RgbaImage | undefined> {
+  const { width, height } = frameSize(frame);
+  const data = new Uint8ClampedArray(width * height * 4);
+  try {
+    await frame.copyTo(data, { format: 'RGBA' });
+  } catch {
+    return undefined;
+  }
+  frame.close();
+  return { width, height, data };
 }
 
 scope.onmessage = async (event: MessageEvent<DecodeRequest>) => {
@@ -81,7 +109,7 @@ scope.onmessage = async (event: MessageEvent<DecodeRequest>) => {
     }
     // The time of the decode itself, not of waiting for the .wasm to arrive.
     start = performance.now();
-    const image = pixels(frame);
+    const image = await pixels(frame);
     const options = { ...aim, formats, detector };
     const found =
       attempt === 'all'

@@ -34,6 +34,8 @@ export class DecoderClient {
   private readonly slots: (Slot | undefined)[];
   private nextId = 0;
   private canvas: HTMLCanvasElement | undefined;
+  /** Whether the workers take camera frames as `VideoFrame`s; known from their first message. */
+  private copiesFrames = false;
 
   constructor(readonly capacity = workerCount()) {
     this.slots = Array.from({ length: capacity }, () => undefined);
@@ -45,11 +47,35 @@ export class DecoderClient {
   }
 
   /**
+   * The video's current frame, in the form the workers take best: a `VideoFrame` where they
+   * copy its pixels, so that no canvas ever paints it (Chromium caches every video frame
+   * painted into a canvas or a bitmap); else a bitmap. The caller owns it: `decode` or `close`.
+   */
+  async grab(video: HTMLVideoElement): Promise<VideoFrame | ImageBitmap> {
+    if (this.copiesFrames && typeof VideoFrame === 'function') {
+      let frame: VideoFrame | undefined;
+      try {
+        frame = new VideoFrame(video);
+      } catch {
+        // No frame to wrap yet, or an engine that cannot wrap a video: a bitmap then.
+      }
+      if (frame) {
+        // A frame turned or scaled from what the element shows would not match the aim's pixels.
+        const { rotation } = frame as VideoFrame & { rotation?: number };
+        const { width, height } = frame.visibleRect ?? { width: 0, height: 0 };
+        if (!rotation && width === video.videoWidth && height === video.videoHeight) return frame;
+        frame.close();
+      }
+    }
+    return createImageBitmap(video);
+  }
+
+  /**
    * Decodes one frame (taking ownership of it) with one attempt of the schedule, or all, on
    * the least busy worker. `aim`: where the user aims and what they see, in the frame's pixels.
    */
   async decode(
-    frame: ImageBitmap,
+    frame: VideoFrame | ImageBitmap,
     attempt: number | 'all',
     formats: readonly BarcodeFormat[],
     aim?: Aim,
@@ -75,7 +101,14 @@ export class DecoderClient {
         formats: [...formats],
         ...(aim ? { aim } : {}),
       };
-      slot.worker.postMessage(request, [canDraw ? frame : (payload as ImageData).data.buffer]);
+      try {
+        slot.worker.postMessage(request, [canDraw ? frame : (payload as ImageData).data.buffer]);
+      } catch (error) {
+        // Not sent, so not the worker's to close.
+        slot.pending.delete(id);
+        frame.close();
+        throw error;
+      }
       const { found, ms, error } = await answer;
       if (error) throw fromWorkerError(error);
       return { found, ms };
@@ -93,18 +126,22 @@ export class DecoderClient {
   }
 
   // For workers that cannot draw: the frame's pixels, read here.
-  private pixels(frame: ImageBitmap): ImageData {
+  private pixels(frame: VideoFrame | ImageBitmap): ImageData {
     const canvas = (this.canvas ??= document.createElement('canvas'));
-    canvas.width = frame.width;
-    canvas.height = frame.height;
-    const context = canvas.getContext('2d', { willReadFrequently: true });
-    if (!context) {
+    const { width, height } =
+      'displayWidth' in frame
+        ? (frame.visibleRect ?? { width: frame.displayWidth, height: frame.displayHeight })
+        : frame;
+    try {
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext('2d', { willReadFrequently: true });
+      if (!context) throw new Error('No 2D canvas to read the camera frame with.');
+      context.drawImage(frame, 0, 0);
+      return context.getImageData(0, 0, width, height);
+    } finally {
       frame.close();
-      throw new Error('No 2D canvas to read the camera frame with.');
     }
-    context.drawImage(frame, 0, 0);
-    frame.close();
-    return context.getImageData(0, 0, canvas.width, canvas.height);
   }
 
   private ensure(index: number): Slot {
@@ -123,6 +160,7 @@ export class DecoderClient {
     worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
       const message = event.data;
       if (message.kind === 'hello') {
+        this.copiesFrames ||= message.canCopyFrames === true;
         hello(message.canDraw);
         return;
       }
