@@ -1,9 +1,10 @@
 // Decodes camera frames and photos off the main thread, so the controls answer at once.
-import type { BarcodeFormat } from '../../../definitions.ts';
+import { allBarcodeFormats, type BarcodeFormat } from '../../../definitions.ts';
 import { decodeAll, decodeAttempt } from '../decoding/decode.ts';
 import { chooseNativeDetector, type NativeDetectorClass } from '../decoding/nativeDetector.ts';
 import type { NativeDetector, RgbaImage } from '../decoding/types.ts';
 import { prepareZXing } from '../decoding/wasm.ts';
+import { warmUpFrame } from '../decoding/warmUpFrame.ts';
 import {
   toWorkerError,
   type DecodeAnswer,
@@ -18,12 +19,16 @@ const native = (scope as unknown as { BarcodeDetector?: NativeDetectorClass }).B
 let zxing: Promise<unknown> | undefined = native ? undefined : warmed(prepareZXing());
 
 // A freshly compiled decoder is several times slower on its first frames (memory grown, code
-// still in its first tier): one pass over a blank camera-sized frame, while the camera is
-// still starting, spares the first real frames that cost.
+// still in its first tier): passes over a camera-sized frame with a code, before the camera's
+// first frame, spare the first real frames that cost: one that stops at the code, and one
+// that runs every reader over the whole frame, as a frame with no code does.
 function warmed(ready: Promise<unknown>): Promise<unknown> {
   return ready.then(async (module) => {
-    const blank = new ImageData(1280, 720);
-    await decodeAttempt(blank, 0, { formats: ['qr_code'] }).catch(() => undefined);
+    const frame = warmUpFrame();
+    const formats = allBarcodeFormats;
+    for (const winnerOnly of [true, false]) {
+      await decodeAttempt(frame, 0, { formats, winnerOnly }).catch(() => undefined);
+    }
     return module;
   });
 }
@@ -110,7 +115,8 @@ scope.onmessage = async (event: MessageEvent<DecodeRequest>) => {
     // The time of the decode itself, not of waiting for the .wasm to arrive.
     start = performance.now();
     const image = await pixels(frame);
-    const options = { ...aim, formats, detector };
+    // Only the winner goes back, so ZXing may stop at a code over the point aimed at.
+    const options = { ...aim, formats, detector, winnerOnly: true };
     const found =
       attempt === 'all'
         ? await decodeAll(image, options)
