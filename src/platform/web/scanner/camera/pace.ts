@@ -4,13 +4,16 @@
 
 /** The pace's settings. */
 export interface PaceSettings {
-  /** Decodes at full speed on a still picture before slowing: two turns of the schedule. */
+  /** Decodes at full speed on a still picture before slowing. */
   readonly settleDecodes: number;
   /** Time between decodes on a long-still picture (ms). */
   readonly stillEveryMs: number;
 }
 
-export const defaultPace: PaceSettings = { settleDecodes: 20, stillEveryMs: 300 };
+// Three turns of the schedule at full speed: as many attempts as a second of frames gives,
+// which is what the decode benchmark allows a hard code. Then two decodes a second, which
+// costs a phone little and still tries every variant every few seconds.
+export const defaultPace: PaceSettings = { settleDecodes: 30, stillEveryMs: 500 };
 
 /** Decides, frame by frame, whether the newest frame is decoded now. */
 export class DecodePace {
