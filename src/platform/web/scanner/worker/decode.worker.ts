@@ -10,6 +10,7 @@ import {
   type DecodeAnswer,
   type DecodeRequest,
   type WorkerHello,
+  type WorkerReady,
 } from './protocol.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -17,18 +18,19 @@ const native = (scope as unknown as { BarcodeDetector?: NativeDetectorClass }).B
 // ZXing's 1 MB .wasm is fetched at once where no native detector can spare it, and otherwise
 // only once the native one turns out not to cover the formats.
 let zxing: Promise<unknown> | undefined = native ? undefined : warmed(prepareZXing());
+// Said whether or not the decoder loaded: a failure is the decodes' to report.
+void (zxing ?? Promise.resolve())
+  .catch(() => undefined)
+  .then(() => scope.postMessage({ kind: 'ready' } satisfies WorkerReady));
 
-// A freshly compiled decoder is several times slower on its first frames (memory grown, code
-// still in its first tier): passes over a camera-sized frame with a code, before the camera's
-// first frame, spare the first real frames that cost: one that stops at the code, and one
-// that runs every reader over the whole frame, as a frame with no code does.
+// A freshly compiled decoder is several times slower on its first frames (code still in its
+// first tier): one pass over a small frame with a code, every reader run over the whole of it
+// as on a frame with no code, spares the first camera frames that cost. Small, because on a
+// slow phone it runs while the camera starts.
 function warmed(ready: Promise<unknown>): Promise<unknown> {
   return ready.then(async (module) => {
-    const frame = warmUpFrame();
-    const formats = allBarcodeFormats;
-    for (const winnerOnly of [true, false]) {
-      await decodeAttempt(frame, 0, { formats, winnerOnly }).catch(() => undefined);
-    }
+    const frame = warmUpFrame(640, 360);
+    await decodeAttempt(frame, 0, { formats: allBarcodeFormats }).catch(() => undefined);
     return module;
   });
 }

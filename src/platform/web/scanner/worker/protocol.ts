@@ -62,5 +62,10 @@ export interface WorkerHello {
   readonly canCopyFrames?: boolean;
 }
 
+/** The worker's decoder is loaded and warmed (or none is needed): the next may start. */
+export interface WorkerReady {
+  readonly kind: 'ready';
+}
+
 /** Any message from the worker. */
-export type WorkerMessage = WorkerHello | DecodeAnswer;
+export type WorkerMessage = WorkerHello | WorkerReady | DecodeAnswer;

@@ -105,6 +105,26 @@ describe('DecoderClient', () => {
     expect([(await first).found?.text, (await second).found?.text]).toEqual(['first', 'second']);
   });
 
+  it('warms up one worker at a time: the next once the one before is ready', async () => {
+    const client = new DecoderClient(2);
+    client.warmUp();
+    expect(FakeWorker.made).toHaveLength(1);
+    FakeWorker.made[0]!.say({ kind: 'hello', canDraw: true });
+    await settle();
+    expect(FakeWorker.made).toHaveLength(1);
+    FakeWorker.made[0]!.say({ kind: 'ready' });
+    await settle();
+    expect(FakeWorker.made).toHaveLength(2);
+  });
+
+  it('warms up the next worker when one fails to start', async () => {
+    const client = new DecoderClient(2);
+    client.warmUp();
+    FakeWorker.made[0]!.onerror?.(new Event('error'));
+    await settle();
+    expect(FakeWorker.made).toHaveLength(2);
+  });
+
   it('fails the decodes of a worker that cannot start, and starts a new one next time', async () => {
     const client = new DecoderClient(1);
     const frame = bitmap();

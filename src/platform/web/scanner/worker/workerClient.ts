@@ -13,6 +13,8 @@ interface Slot {
   readonly worker: Worker;
   /** Whether the worker can draw a bitmap itself; settles with its first message. */
   readonly canDraw: Promise<boolean>;
+  /** Settles when the worker's decoder is warm, or it failed (never rejects). */
+  readonly ready: Promise<void>;
   readonly pending: Map<number, (answer: DecodeAnswer) => void>;
   /** Decodes given to this worker and not yet answered. */
   busy: number;
@@ -41,9 +43,17 @@ export class DecoderClient {
     this.slots = Array.from({ length: capacity }, () => undefined);
   }
 
-  /** Starts the workers and their `.wasm` now, so the first frame finds them ready. */
+  /**
+   * Starts the workers and their `.wasm` now, so the first frame finds them ready: one at a
+   * time, each once the one before has its decoder warm, so that on a slow phone they do not
+   * share the processor while the first is getting ready (each compiles its own).
+   */
   warmUp(): void {
-    for (let i = 0; i < this.slots.length; i++) this.ensure(i);
+    const next = (i: number) => {
+      if (i >= this.slots.length) return;
+      void this.ensure(i).ready.then(() => next(i + 1));
+    };
+    next(0);
   }
 
   /**
@@ -157,8 +167,14 @@ export class DecoderClient {
     });
     // A failed start is reported by the decode that meets it, not as an unhandled rejection.
     canDraw.catch(() => undefined);
+    let warm: () => void = () => {};
+    const ready = new Promise<void>((resolve) => (warm = resolve));
     worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
       const message = event.data;
+      if (message.kind === 'ready') {
+        warm();
+        return;
+      }
       if (message.kind === 'hello') {
         this.copiesFrames ||= message.canCopyFrames === true;
         hello(message.canDraw);
@@ -173,12 +189,13 @@ export class DecoderClient {
       // the next decode starts a new one.
       const error = { name: 'Error', message: 'The barcode decoder failed to start.' };
       broken(fromWorkerError(error));
+      warm();
       for (const [id, settle] of pending) settle({ kind: 'answer', id, found: null, ms: 0, error });
       pending.clear();
       worker.terminate();
       if (this.slots[index]?.worker === worker) this.slots[index] = undefined;
     };
-    const slot: Slot = { worker, canDraw, pending, busy: 0 };
+    const slot: Slot = { worker, canDraw, ready, pending, busy: 0 };
     this.slots[index] = slot;
     return slot;
   }
