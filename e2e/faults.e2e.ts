@@ -1,4 +1,10 @@
-import type { Browser, BrowserContextOptions, Locator, Page } from '@playwright/test';
+import type {
+  Browser,
+  BrowserContext,
+  BrowserContextOptions,
+  Locator,
+  Page,
+} from '@playwright/test';
 import { demoCards } from '../demo-service/cards.mjs';
 import { qrPng } from '../test-support/qr.mjs';
 import type { CameraSetup } from './fixtures/camera.ts';
@@ -27,13 +33,19 @@ const cardCamera: CameraSetup = { qr: card.code, leadInSeconds: 2, seconds: 3 };
 // Not localhost and plain http: not a secure page, so the browser hides the camera.
 const insecureOrigin = `http://insecure.test:${e2e.appPort}`;
 
-/** The scan page in a probed context of its own. */
+/**
+ * The scan page in a probed context of its own; `before` sets the context up first (a fault
+ * that must be there before the scan page gets its decoder ready).
+ */
 async function openScanPage(
   browser: Browser,
   origin = e2e.appOrigin,
   options: BrowserContextOptions = {},
+  before?: (context: BrowserContext) => Promise<unknown>,
 ): Promise<ScanPage> {
-  return openScanPageIn(await probedContext(browser, options), origin);
+  const context = await probedContext(browser, options);
+  await before?.(context);
+  return openScanPageIn(context, origin);
 }
 
 /** Runs `act` and waits for the tab it opens to reach the card's link; closes that tab. */
@@ -81,6 +93,8 @@ test.describe('faults: the scanner says what went wrong, and closing changes not
     camera: CameraSetup;
     origin?: string;
     context?: BrowserContextOptions;
+    /** Sets the context up before the app opens. */
+    before?: (context: BrowserContext) => Promise<unknown>;
     /** A card is scanned before the fault, so that there is a record to keep. */
     scannedBefore?: boolean;
     /** Presses "Scanner le QR" and makes the fault happen. */
@@ -145,10 +159,9 @@ test.describe('faults: the scanner says what went wrong, and closing changes not
       camera: cardCamera,
       // No service worker, which would serve the .wasm from its cache.
       context: { serviceWorkers: 'block' },
-      fault: async (page) => {
-        await page.context().route('**/*.wasm', (route) => route.abort());
-        await scanButton(page).click();
-      },
+      // Before the scan page opens, which gets the decoder ready before any press.
+      before: (context) => context.route('**/*.wasm', (route) => route.abort()),
+      fault: (page) => scanButton(page).click(),
       failure: { message: 'The barcode reader could not start.', photo: false, kind: 'decoder' },
       // The worker's ZXing loader rejects with nobody listening, once per worker start.
       workerNoise: /^Aborted\(NetworkError/,
@@ -183,7 +196,7 @@ test.describe('faults: the scanner says what went wrong, and closing changes not
     test(row.name, async ({ launchCamera }) => {
       const browser = await launchCamera(row.camera);
       const origin = row.origin ?? e2e.appOrigin;
-      const { page, errors } = await openScanPage(browser, origin, row.context);
+      const { page, errors } = await openScanPage(browser, origin, row.context, row.before);
       const appErrors = () => errors.filter((e) => !row.workerNoise?.test(e));
       if (row.scannedBefore) await expectLinkOpened(page, () => scanButton(page).click());
       const callsBefore = (await probe(page)).calls;
@@ -223,8 +236,9 @@ test('a decoder that could not load comes back with the network, without a reloa
 }) => {
   const browser = await launchCamera(cardCamera);
   // No service worker, which would serve the .wasm from its cache.
-  const { page } = await openScanPage(browser, e2e.appOrigin, { serviceWorkers: 'block' });
-  await page.context().route('**/*.wasm', (route) => route.abort());
+  const { page } = await openScanPage(browser, e2e.appOrigin, { serviceWorkers: 'block' }, (c) =>
+    c.route('**/*.wasm', (route) => route.abort()),
+  );
   await scanButton(page).click();
   await expectFailureShown(page, 'The barcode reader could not start.', false, 'decoder');
 

@@ -12,6 +12,7 @@ import { demoCards } from '../demo-service/cards.mjs';
 import { e2e } from '../test-support/ports.mjs';
 import { expect, test } from './fixtures/test.ts';
 import { startNginx, type Nginx } from './nginxServer.ts';
+import { scanButton, toScanPage, verificationLink } from './fixtures/pages.ts';
 
 // The app as production serves it, deployed as the README says: the e2e build copied to the
 // server's root, the block the build wrote beside it included with its listen and root lines
@@ -19,7 +20,7 @@ import { startNginx, type Nginx } from './nginxServer.ts';
 
 const built = 'dist-e2e';
 const card = demoCards[1]!;
-const link = `${e2e.serviceOrigin}/api/carnet/vaccin/covid-19/${encodeURIComponent(card.code)}`;
+const link = verificationLink(card.code);
 
 let dir: string;
 let root: string;
@@ -171,11 +172,8 @@ test('the app loads with no CSP violation and a scan reaches the demo service', 
 }) => {
   const { page, refused, headers } = await openApp(context);
   expect(headers['content-security-policy']).toBe(securityHeaders['content-security-policy']);
-  await page.getByRole('button', { name: 'Scan QR' }).click();
-  const [tab] = await Promise.all([
-    context.waitForEvent('page'),
-    page.getByRole('button', { name: 'Scanner le QR' }).click(),
-  ]);
+  await toScanPage(page).click();
+  const [tab] = await Promise.all([context.waitForEvent('page'), scanButton(page).click()]);
   await tab.waitForURL(link);
   expect(JSON.parse(await tab.locator('body').innerText())).toMatchObject({
     nom: card.card.nom,
@@ -190,10 +188,10 @@ test('a second start works offline, scanning included', async ({ context }) => {
   await context.setOffline(true);
   await page.reload();
   await expect(page.locator('my-home-page ion-title')).toHaveText('Tavix Scanner');
-  await page.getByRole('button', { name: 'Scan QR' }).click();
+  await toScanPage(page).click();
   // Offline the verification page itself fails, as it must; the app asked for the right one.
   const asked = context.waitForEvent('request', (r) => r.url() === link);
-  await page.getByRole('button', { name: 'Scanner le QR' }).click();
+  await scanButton(page).click();
   await asked;
   await expect(page.getByRole('button', { name: 'Ouvrir le lien de vérification' })).toBeEnabled();
   expect(await violations(page)).toEqual([]);
@@ -230,7 +228,7 @@ test('a new build copied over the old one is what the next start shows', async (
   await page.close();
   const again = await context.newPage();
   await again.goto(nginx.origin);
-  await again.getByRole('button', { name: 'Scan QR' }).click();
+  await toScanPage(again).click();
   await expect(again.locator('scan-qr .explain')).toContainText(`${nextOrigin}.`);
   expect(await violations(again)).toEqual([]);
   // The same source, the same block: a deployer includes it once, not at each release.

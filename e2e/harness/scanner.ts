@@ -10,6 +10,8 @@ import '../fixtures/codeFrameWatch.js';
 declare const codeFrame: { codeAt: number; watch(): void };
 
 const scanner = new WebBarcodeScanner();
+// As the app's scan page does: the decoder gets ready while the page is shown.
+scanner.prepare();
 let outcome: Promise<Outcome> | undefined;
 let settledAt = 0;
 

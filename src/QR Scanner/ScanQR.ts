@@ -1,7 +1,13 @@
 import { LitElement, css, html } from 'lit';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import launchIcon from '@material-design-icons/svg/outlined/launch.svg?raw';
-import { openVerificationLink, scanCard, scanRecord, verificationOrigin } from './verification.ts';
+import {
+  openVerificationLink,
+  prepareScanner,
+  scanCard,
+  scanRecord,
+  verificationOrigin,
+} from './verification.ts';
 
 // Decorative: the button carries the name.
 const icon = launchIcon.replace('<svg ', '<svg aria-hidden="true" focusable="false" ');
@@ -66,6 +72,10 @@ export class ScanQR extends LitElement {
 
   protected override createRenderRoot() {
     return this;
+  }
+
+  protected override firstUpdated() {
+    prepareScanner();
   }
 
   protected override render() {

@@ -75,6 +75,17 @@ export function scanSettings(): ScanSettings {
   };
 }
 
+/**
+ * Lets the scanner get its decoder ready while the scan screen is shown, in a quiet moment
+ * after the screen's first frame, so that a first scan on a slow phone does not wait for it.
+ * The camera is not asked for until the scan itself.
+ */
+export function prepareScanner(): void {
+  const prepare = () => services().scanner.prepare?.();
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(prepare, { timeout: 500 });
+  else requestAnimationFrame(() => setTimeout(prepare, 0));
+}
+
 /** What `scanCard` asks to show the new record. */
 export interface Rebuildable {
   requestUpdate(): void;

@@ -70,6 +70,13 @@ export interface BarcodeScanner {
    * words what went wrong, and of which kind.
    */
   scan(settings: ScanSettings): Promise<ScanResult>;
+
+  /**
+   * Gets ready for a scan that may come soon (the screen with the scan button is shown):
+   * loads and compiles what decoding needs, so that the first frames need not wait for it.
+   * Never asks for the camera, never fails; optional, and safe to call any number of times.
+   */
+  prepare?(): void;
 }
 
 /** Why a scan can fail, one entry per kind: the kinds' only source. */

@@ -14,6 +14,11 @@ export class WebBarcodeScanner implements BarcodeScanner {
   private readonly camera: CameraMemory = {};
   private open: Promise<ScanResult> | undefined;
 
+  /** Starts the decode workers, which fetch and compile the decoder; no camera yet. */
+  prepare(): void {
+    this.decoder.warmUp();
+  }
+
   scan(settings: ScanSettings): Promise<ScanResult> {
     if (!this.open) {
       this.open = new Session(settings, this.decoder, this.camera).run().finally(() => {

@@ -4,6 +4,8 @@ import type { Decoded } from '../decoding/types.ts';
 import { visibleArea } from '../geometry.ts';
 import { scannerMarks } from '../marks.ts';
 import type { DecoderClient } from '../worker/workerClient.ts';
+import { DecodePace } from './pace.ts';
+import { SceneWatch } from './sceneWatch.ts';
 
 /** What the pump reports while it runs. */
 export interface PumpEvents {
@@ -21,7 +23,8 @@ const measureDecodes = import.meta.env.MODE === 'e2e';
  * Feeds the camera's frames to the decode workers, newest only: while every worker is busy
  * a new frame only marks that there is something new, so no stale frame ever waits. The
  * whole frame is decoded, but only a code centred in the part that the user sees counts, and
- * of several codes there the one nearest the viewfinder's centre wins.
+ * of several codes there the one nearest the viewfinder's centre wins. On a picture that has
+ * long been still, frames are decoded only now and then, until it changes.
  */
 export class FramePump {
   private inFlight = 0;
@@ -29,6 +32,8 @@ export class FramePump {
   private attempt = 0;
   private stopped = false;
   private cancelNext = () => {};
+  private readonly scene = new SceneWatch();
+  private readonly pace = new DecodePace();
 
   constructor(
     private readonly video: HTMLVideoElement,
@@ -50,7 +55,7 @@ export class FramePump {
         performance.mark(scannerMarks.firstFrame);
       }
       this.fresh = true;
-      this.pump();
+      void this.scene.look(this.video).then(() => this.pump());
       next();
     };
     const next = () => {
@@ -74,19 +79,37 @@ export class FramePump {
   }
 
   private pump(): void {
-    if (this.inFlight >= this.decoder.capacity || !this.fresh || this.stopped) return;
+    if (!this.fresh || this.stopped) return;
     const { videoWidth, videoHeight, clientWidth, clientHeight } = this.video;
     if (!videoWidth || !videoHeight) return;
+    const now = performance.now();
+    const changed = this.scene.changed;
+    const slowed = this.pace.slowed;
+    if (!this.pace.decideNow(now, changed, this.inFlight, this.decoder.capacity)) return;
+    this.pace.started(now, changed);
+    this.scene.decoding();
+    // A new picture after a still one: the plain pass first, which reads most codes.
+    if (changed && slowed) this.attempt = 0;
     this.inFlight++;
     this.fresh = false;
     const attempt = this.attempt++;
     // The whole frame goes to the decoder, so that a code the user sees but that runs past
     // the screen's edge is still read; `aim` tells it what the user sees and aims at.
     const aim = visibleArea(videoWidth, videoHeight, clientWidth, clientHeight);
-    createImageBitmap(this.video)
-      .then((frame) => this.decoder.decode(frame, attempt, this.formats, aim))
+    this.decoder
+      .grab(this.video)
+      .then((frame) => {
+        // Stopped meanwhile: the frame is let go here rather than decoded for nothing.
+        if (this.stopped) {
+          frame.close();
+          return undefined;
+        }
+        return this.decoder.decode(frame, attempt, this.formats, aim);
+      })
       .then(
-        ({ found, ms }) => {
+        (decoded) => {
+          if (!decoded) return;
+          const { found, ms } = decoded;
           if (measureDecodes) {
             performance.measure(scannerMarks.decode, {
               start: performance.now() - ms,

@@ -6,6 +6,7 @@ import { drawCode, lumaToRgba, qrMatrix } from '../../../../../test-support/qr.m
 import { decodeAll, decodeAttempt } from './decode.ts';
 import type { RgbaImage } from './types.ts';
 import { schedule } from './variants.ts';
+import { warmUpFrame, warmUpText } from './warmUpFrame.ts';
 
 beforeAll(async () => {
   const wasm = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm');
@@ -59,6 +60,11 @@ describe('decodeAttempt', () => {
     expect((await decodeAll(frame, qr))[0]?.text).toBe('inverted');
   });
 
+  it('reads the warm-up frame, so that warming up runs the reading of a code too', async () => {
+    const found = await decodeAttempt(warmUpFrame(), 0, { formats: ['qr_code'] });
+    expect(found.map((d) => d.text)).toEqual([warmUpText]);
+  });
+
   it('reads only the formats asked for', async () => {
     expect(await decodeAll(centred('elsewhere'), { formats: ['code_128', 'ean_13'] })).toEqual([]);
   });
@@ -109,6 +115,30 @@ describe('several codes in view', () => {
       focus: { x: 150, y: 150 },
     });
     expect(found.map((d) => d.text)).toEqual(['left card', 'right card']);
+  });
+
+  // The camera wants the winner only: one code is asked of ZXing first, and stands only where
+  // it lies over the focus and in sight; the winner is the full search's, whichever ZXing meets.
+  it.each([
+    { name: 'on the left card', focus: { x: 170, y: 150 } },
+    { name: 'on the right card', focus: { x: 450, y: 160 } },
+    { name: 'between the cards', focus: { x: 310, y: 150 } },
+    {
+      name: 'on the left card, out of sight',
+      focus: { x: 170, y: 150 },
+      visible: { left: 300, top: 0, width: 320, height: 300 },
+    },
+  ])('with the winner only wanted, the focus $name picks the same code', async (aim) => {
+    for (const attempt of [attemptOf('full'), attemptOf('centre-2x'), attemptOf('denoised')]) {
+      const all = await decodeAttempt(pair, attempt, { ...qr, ...aim });
+      const winner = await decodeAttempt(pair, attempt, { ...qr, ...aim, winnerOnly: true });
+      expect(winner[0]?.text).toBe(all[0]?.text);
+    }
+  });
+
+  it('with the winner only wanted, reads nothing where there is nothing', async () => {
+    const blank = qrFrame([], 620, 300);
+    expect(await decodeAttempt(blank, 0, { ...qr, winnerOnly: true })).toEqual([]);
   });
 
   it('places a code read in the enlarged centre where it is in the whole frame', async () => {

@@ -4,8 +4,8 @@
 import { distinctVariants, variantAt } from './variants.ts';
 import { detectNatively } from './nativeDetector.ts';
 import { centreCrop, cropped, inverted, localContrast } from './pixels.ts';
-import { inside, nearestFirst, withinImage } from './places.ts';
-import type { Decoded, DecodeOptions, RgbaImage, Variant } from './types.ts';
+import { covers, inside, nearestFirst, withinImage } from './places.ts';
+import type { Decoded, DecodeOptions, Point, RgbaImage, Variant } from './types.ts';
 import { detectWithZXing } from './zxingDetector.ts';
 
 // Several codes may be in view (a wallet of cards): ZXing reports up to this many, and the
@@ -34,6 +34,15 @@ export async function decodeAll(image: RgbaImage, options: DecodeOptions): Promi
   return [];
 }
 
+/** `d` with its place given in another image's pixels. */
+function moved(d: Decoded, to: (p: Point) => Point): Decoded {
+  return {
+    ...d,
+    ...(d.at ? { at: to(d.at) } : {}),
+    ...(d.corners ? { corners: d.corners.map(to) } : {}),
+  };
+}
+
 /** Decodes `image` with one variant; the codes come nearest the focus first. */
 export async function decodeVariant(
   image: RgbaImage,
@@ -50,20 +59,24 @@ export async function decodeVariant(
     if (box) {
       const aimed = await detectWithZXing(cropped(input, box), variant, options.formats, 1);
       if (aimed.length)
-        return aimed.map((d) =>
-          d.at ? { ...d, at: { x: box.left + d.at.x, y: box.top + d.at.y } } : d,
-        );
+        return aimed.map((d) => moved(d, (p) => ({ x: box.left + p.x, y: box.top + p.y })));
     }
+  }
+  const inFrame = (d: Decoded) =>
+    crop ? moved(d, (p) => ({ x: crop.left + p.x / 2, y: crop.top + p.y / 2 })) : d;
+  const seen = options.visible;
+  const inSight = (d: Decoded) => !seen || !d.at || inside(d.at, seen);
+  if (options.winnerOnly && !options.detector) {
+    // One code asked for first: ZXing stops at the first it reads, where asking for several
+    // makes it search the whole frame on. A code over the focus, in sight, is the one aimed
+    // at; one elsewhere may not be the nearest, so then every code is looked for. None read
+    // means none to find: a search for several is the same search without the early stop.
+    const [first] = (await detectWithZXing(input, variant, options.formats, 1)).map(inFrame);
+    if (!first) return [];
+    if (first.corners && covers(first.corners, focus) && inSight(first)) return [first];
   }
   const found = options.detector
     ? await detectNatively(input, options.detector, options.formats)
     : await detectWithZXing(input, variant, options.formats, maxCodes);
-  const placed = crop
-    ? found.map((d) =>
-        d.at ? { ...d, at: { x: crop.left + d.at.x / 2, y: crop.top + d.at.y / 2 } } : d,
-      )
-    : found;
-  const seen = options.visible;
-  const inSight = seen ? placed.filter((d) => !d.at || inside(d.at, seen)) : placed;
-  return nearestFirst(inSight, focus);
+  return nearestFirst(found.map(inFrame).filter(inSight), focus);
 }

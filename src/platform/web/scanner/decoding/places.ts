@@ -32,3 +32,17 @@ export function nearestFirst(found: readonly Decoded[], focus: Point): Decoded[]
     d.at ? Math.hypot(d.at.x - focus.x, d.at.y - focus.y) : Number.POSITIVE_INFINITY;
   return [...found].sort((a, b) => distance(a) - distance(b));
 }
+
+/** Whether `p` lies in the convex shape of `corners` (in order around it, either way). */
+export function covers(corners: readonly Point[], p: Point): boolean {
+  let sign = 0;
+  for (let i = 0; i < corners.length; i++) {
+    const a = corners[i] as Point;
+    const b = corners[(i + 1) % corners.length] as Point;
+    const cross = (b.x - a.x) * (p.y - a.y) - (b.y - a.y) * (p.x - a.x);
+    if (cross === 0) continue;
+    if (sign === 0) sign = Math.sign(cross);
+    else if (Math.sign(cross) !== sign) return false;
+  }
+  return corners.length >= 3;
+}

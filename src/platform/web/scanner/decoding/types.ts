@@ -34,6 +34,8 @@ export interface Decoded {
   readonly bytes?: Uint8Array;
   /** The code's centre in the image decoded, where the decoder tells where it is. */
   readonly at?: Point;
+  /** The code's corners in the image decoded, in order around it, where the decoder gives them. */
+  readonly corners?: readonly Point[];
 }
 
 /** One way of looking at a frame. */
@@ -73,4 +75,9 @@ export interface DecodeOptions extends Aim {
   readonly formats: readonly BarcodeFormat[];
   /** The platform's detector, used instead of ZXing where it reads every format asked for. */
   readonly detector?: NativeDetector | undefined;
+  /**
+   * Only the code that wins is wanted, not every code in view (the camera): a code read first
+   * that lies over the focus, in the part the user sees, then stands without a further search.
+   */
+  readonly winnerOnly?: boolean | undefined;
 }

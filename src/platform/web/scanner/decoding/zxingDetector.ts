@@ -32,6 +32,7 @@ export async function detectWithZXing(
         formatNote: r.symbologyIdentifier,
         bytes: new Uint8Array(r.bytes),
         at: centreOf([topLeft, topRight, bottomLeft, bottomRight]),
+        corners: [topLeft, topRight, bottomRight, bottomLeft],
       },
     ];
   });

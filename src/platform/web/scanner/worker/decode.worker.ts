@@ -1,14 +1,16 @@
 // Decodes camera frames and photos off the main thread, so the controls answer at once.
-import type { BarcodeFormat } from '../../../definitions.ts';
+import { allBarcodeFormats, type BarcodeFormat } from '../../../definitions.ts';
 import { decodeAll, decodeAttempt } from '../decoding/decode.ts';
 import { chooseNativeDetector, type NativeDetectorClass } from '../decoding/nativeDetector.ts';
 import type { NativeDetector, RgbaImage } from '../decoding/types.ts';
 import { prepareZXing } from '../decoding/wasm.ts';
+import { warmUpFrame } from '../decoding/warmUpFrame.ts';
 import {
   toWorkerError,
   type DecodeAnswer,
   type DecodeRequest,
   type WorkerHello,
+  type WorkerReady,
 } from './protocol.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -16,14 +18,19 @@ const native = (scope as unknown as { BarcodeDetector?: NativeDetectorClass }).B
 // ZXing's 1 MB .wasm is fetched at once where no native detector can spare it, and otherwise
 // only once the native one turns out not to cover the formats.
 let zxing: Promise<unknown> | undefined = native ? undefined : warmed(prepareZXing());
+// Said whether or not the decoder loaded: a failure is the decodes' to report.
+void (zxing ?? Promise.resolve())
+  .catch(() => undefined)
+  .then(() => scope.postMessage({ kind: 'ready' } satisfies WorkerReady));
 
-// A freshly compiled decoder is several times slower on its first frames (memory grown, code
-// still in its first tier): one pass over a blank camera-sized frame, while the camera is
-// still starting, spares the first real frames that cost.
+// A freshly compiled decoder is several times slower on its first frames (code still in its
+// first tier): one pass over a small frame with a code, every reader run over the whole of it
+// as on a frame with no code, spares the first camera frames that cost. Small, because on a
+// slow phone it runs while the camera starts.
 function warmed(ready: Promise<unknown>): Promise<unknown> {
   return ready.then(async (module) => {
-    const blank = new ImageData(1280, 720);
-    await decodeAttempt(blank, 0, { formats: ['qr_code'] }).catch(() => undefined);
+    const frame = warmUpFrame(640, 360);
+    await decodeAttempt(frame, 0, { formats: allBarcodeFormats }).catch(() => undefined);
     return module;
   });
 }
@@ -39,7 +46,11 @@ function canDraw(): boolean {
     return false;
   }
 }
-scope.postMessage({ kind: 'hello', canDraw: canDraw() } satisfies WorkerHello);
+scope.postMessage({
+  kind: 'hello',
+  canDraw: canDraw(),
+  canCopyFrames: typeof VideoFrame === 'function' && 'copyTo' in VideoFrame.prototype,
+} satisfies WorkerHello);
 
 function detectorFor(formats: readonly BarcodeFormat[]): Promise<NativeDetector | undefined> {
   const key = formats.join();
@@ -51,9 +62,13 @@ function detectorFor(formats: readonly BarcodeFormat[]): Promise<NativeDetector 
   return found;
 }
 
-function pixels(frame: ImageBitmap | ImageData): RgbaImage {
+async function pixels(frame: VideoFrame | ImageBitmap | ImageData): Promise<RgbaImage> {
   if (!('close' in frame)) return frame;
-  const { width, height } = frame;
+  if ('copyTo' in frame) {
+    const image = await copiedPixels(frame);
+    if (image) return image;
+  }
+  const { width, height } = frameSize(frame);
   if (!canvas || canvas.width !== width || canvas.height !== height) {
     canvas = new OffscreenCanvas(width, height);
   }
@@ -62,6 +77,26 @@ function pixels(frame: ImageBitmap | ImageData): RgbaImage {
   context.drawImage(frame, 0, 0);
   frame.close();
   return context.getImageData(0, 0, width, height);
+}
+
+function frameSize(frame: VideoFrame | ImageBitmap): { width: number; height: number } {
+  if (!('copyTo' in frame)) return frame;
+  return frame.visibleRect ?? { width: frame.displayWidth, height: frame.displayHeight };
+}
+
+// Copied, not drawn: Chromium keeps every video frame painted into a canvas or a bitmap in its
+// image cache, one frame's RGBA per decode, until memory runs short. Undefined where the engine
+// cannot convert the frame to RGBA: it is then drawn, as a bitmap is.
+async function copiedPixels(frame: VideoFrame): Promise<RgbaImage | undefined> {
+  const { width, height } = frameSize(frame);
+  const data = new Uint8ClampedArray(width * height * 4);
+  try {
+    await frame.copyTo(data, { format: 'RGBA' });
+  } catch {
+    return undefined;
+  }
+  frame.close();
+  return { width, height, data };
 }
 
 scope.onmessage = async (event: MessageEvent<DecodeRequest>) => {
@@ -81,8 +116,9 @@ scope.onmessage = async (event: MessageEvent<DecodeRequest>) => {
     }
     // The time of the decode itself, not of waiting for the .wasm to arrive.
     start = performance.now();
-    const image = pixels(frame);
-    const options = { ...aim, formats, detector };
+    const image = await pixels(frame);
+    // Only the winner goes back, so ZXing may stop at a code over the point aimed at.
+    const options = { ...aim, formats, detector, winnerOnly: true };
     const found =
       attempt === 'all'
         ? await decodeAll(image, options)

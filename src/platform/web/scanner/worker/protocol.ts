@@ -4,12 +4,13 @@ import type { Aim, Decoded } from '../decoding/types.ts';
 
 /**
  * A request to the decode worker. `attempt` picks the variant; `'all'` tries every one.
- * `frame` is a bitmap where the worker can draw one, else the frame's pixels, read on the
- * main thread (workers without OffscreenCanvas 2D).
+ * `frame` is a camera frame where the worker copies one (`VideoFrame`), else a bitmap where
+ * it can draw one, else the frame's pixels, read on the main thread (workers without
+ * OffscreenCanvas 2D).
  */
 export interface DecodeRequest {
   readonly id: number;
-  readonly frame: ImageBitmap | ImageData;
+  readonly frame: VideoFrame | ImageBitmap | ImageData;
   readonly attempt: number | 'all';
   readonly formats: readonly BarcodeFormat[];
   /** Where the user aims and what they see, in the frame's pixels. */
@@ -51,11 +52,20 @@ export function fromWorkerError({ name, message }: WorkerError): Error {
   return error;
 }
 
-/** The worker's first message: whether it can turn a bitmap into pixels itself. */
+/**
+ * The worker's first message: whether it can turn a bitmap into pixels itself, and whether
+ * it takes camera frames as `VideoFrame`s (and copies their pixels rather than painting them).
+ */
 export interface WorkerHello {
   readonly kind: 'hello';
   readonly canDraw: boolean;
+  readonly canCopyFrames?: boolean;
+}
+
+/** The worker's decoder is loaded and warmed (or none is needed): the next may start. */
+export interface WorkerReady {
+  readonly kind: 'ready';
 }
 
 /** Any message from the worker. */
-export type WorkerMessage = WorkerHello | DecodeAnswer;
+export type WorkerMessage = WorkerHello | WorkerReady | DecodeAnswer;

@@ -105,6 +105,26 @@ describe('DecoderClient', () => {
     expect([(await first).found?.text, (await second).found?.text]).toEqual(['first', 'second']);
   });
 
+  it('warms up one worker at a time: the next once the one before is ready', async () => {
+    const client = new DecoderClient(2);
+    client.warmUp();
+    expect(FakeWorker.made).toHaveLength(1);
+    FakeWorker.made[0]!.say({ kind: 'hello', canDraw: true });
+    await settle();
+    expect(FakeWorker.made).toHaveLength(1);
+    FakeWorker.made[0]!.say({ kind: 'ready' });
+    await settle();
+    expect(FakeWorker.made).toHaveLength(2);
+  });
+
+  it('warms up the next worker when one fails to start', async () => {
+    const client = new DecoderClient(2);
+    client.warmUp();
+    FakeWorker.made[0]!.onerror?.(new Event('error'));
+    await settle();
+    expect(FakeWorker.made).toHaveLength(2);
+  });
+
   it('fails the decodes of a worker that cannot start, and starts a new one next time', async () => {
     const client = new DecoderClient(1);
     const frame = bitmap();
@@ -132,6 +152,79 @@ describe('DecoderClient', () => {
     worker.say({ kind: 'answer', id, found: null, ms: 1, error });
     await expect(failed).rejects.toMatchObject(error);
     await expect(failed).rejects.toBeInstanceOf(Error);
+  });
+});
+
+describe('DecoderClient.grab', () => {
+  /** A stand-in for WebCodecs' VideoFrame: the video's size, unless told otherwise. */
+  class FakeVideoFrame {
+    static made: FakeVideoFrame[] = [];
+    closed = false;
+    readonly visibleRect: { width: number; height: number };
+    constructor(video: { videoWidth: number; videoHeight: number; shownAs?: number }) {
+      this.visibleRect = {
+        width: video.shownAs ?? video.videoWidth,
+        height: video.videoHeight,
+      };
+      FakeVideoFrame.made.push(this);
+    }
+    close() {
+      this.closed = true;
+    }
+  }
+  const painted = bitmap();
+  beforeEach(() => {
+    FakeVideoFrame.made = [];
+    vi.stubGlobal('VideoFrame', FakeVideoFrame);
+    vi.stubGlobal(
+      'createImageBitmap',
+      vi.fn(() => Promise.resolve(painted)),
+    );
+  });
+  const video = (shownAs?: number) =>
+    ({ videoWidth: 4, videoHeight: 2, shownAs }) as unknown as HTMLVideoElement;
+
+  /** A client whose worker has said hello with `canCopyFrames`. */
+  async function clientSaying(canCopyFrames: boolean | undefined) {
+    const client = new DecoderClient(1);
+    client.warmUp();
+    FakeWorker.made[0]!.say({ kind: 'hello', canDraw: true, canCopyFrames });
+    await settle();
+    return client;
+  }
+
+  it('hands a VideoFrame, never a painted bitmap, once the worker copies frames', async () => {
+    const client = await clientSaying(true);
+    const frame = await client.grab(video());
+    expect(frame).toBeInstanceOf(FakeVideoFrame);
+    expect(createImageBitmap).not.toHaveBeenCalled();
+    const result = client.decode(frame, 0, ['qr_code']);
+    await settle();
+    expect(FakeWorker.made[0]!.sent[0]?.transfer).toEqual([frame]);
+    FakeWorker.made[0]!.answer(0, null);
+    await result;
+  });
+
+  it.each([
+    ['a worker that does not copy frames', false, undefined],
+    ['a worker that says nothing of it', undefined, undefined],
+    ['a frame whose size differs from the video (the aim would miss)', true, 3],
+  ])('hands a bitmap to %s, closing any frame it made', async (_, copies, shownAs) => {
+    const client = await clientSaying(copies);
+    expect(await client.grab(video(shownAs))).toBe(painted);
+    expect(FakeVideoFrame.made.every((f) => f.closed)).toBe(true);
+  });
+
+  it('closes a frame that could not be sent to the worker', async () => {
+    const client = await clientSaying(true);
+    const frame = (await client.grab(video())) as unknown as FakeVideoFrame;
+    FakeWorker.made[0]!.postMessage = () => {
+      throw new DOMException('cannot transfer', 'DataCloneError');
+    };
+    await expect(
+      client.decode(frame as unknown as VideoFrame, 0, ['qr_code']),
+    ).rejects.toMatchObject({ name: 'DataCloneError' });
+    expect(frame.closed).toBe(true);
   });
 });
 

@@ -13,6 +13,8 @@ interface Slot {
   readonly worker: Worker;
   /** Whether the worker can draw a bitmap itself; settles with its first message. */
   readonly canDraw: Promise<boolean>;
+  /** Settles when the worker's decoder is warm, or it failed (never rejects). */
+  readonly ready: Promise<void>;
   readonly pending: Map<number, (answer: DecodeAnswer) => void>;
   /** Decodes given to this worker and not yet answered. */
   busy: number;
@@ -34,14 +36,48 @@ export class DecoderClient {
   private readonly slots: (Slot | undefined)[];
   private nextId = 0;
   private canvas: HTMLCanvasElement | undefined;
+  /** Whether the workers take camera frames as `VideoFrame`s; known from their first message. */
+  private copiesFrames = false;
 
   constructor(readonly capacity = workerCount()) {
     this.slots = Array.from({ length: capacity }, () => undefined);
   }
 
-  /** Starts the workers and their `.wasm` now, so the first frame finds them ready. */
+  /**
+   * Starts the workers and their `.wasm` now, so the first frame finds them ready: one at a
+   * time, each once the one before has its decoder warm, so that on a slow phone they do not
+   * share the processor while the first is getting ready (each compiles its own).
+   */
   warmUp(): void {
-    for (let i = 0; i < this.slots.length; i++) this.ensure(i);
+    const next = (i: number) => {
+      if (i >= this.slots.length) return;
+      void this.ensure(i).ready.then(() => next(i + 1));
+    };
+    next(0);
+  }
+
+  /**
+   * The video's current frame, in the form the workers take best: a `VideoFrame` where they
+   * copy its pixels, so that no canvas ever paints it (Chromium caches every video frame
+   * painted into a canvas or a bitmap); else a bitmap. The caller owns it: `decode` or `close`.
+   */
+  async grab(video: HTMLVideoElement): Promise<VideoFrame | ImageBitmap> {
+    if (this.copiesFrames && typeof VideoFrame === 'function') {
+      let frame: VideoFrame | undefined;
+      try {
+        frame = new VideoFrame(video);
+      } catch {
+        // No frame to wrap yet, or an engine that cannot wrap a video: a bitmap then.
+      }
+      if (frame) {
+        // A frame turned or scaled from what the element shows would not match the aim's pixels.
+        const { rotation } = frame as VideoFrame & { rotation?: number };
+        const { width, height } = frame.visibleRect ?? { width: 0, height: 0 };
+        if (!rotation && width === video.videoWidth && height === video.videoHeight) return frame;
+        frame.close();
+      }
+    }
+    return createImageBitmap(video);
   }
 
   /**
@@ -49,7 +85,7 @@ export class DecoderClient {
    * the least busy worker. `aim`: where the user aims and what they see, in the frame's pixels.
    */
   async decode(
-    frame: ImageBitmap,
+    frame: VideoFrame | ImageBitmap,
     attempt: number | 'all',
     formats: readonly BarcodeFormat[],
     aim?: Aim,
@@ -75,7 +111,14 @@ export class DecoderClient {
         formats: [...formats],
         ...(aim ? { aim } : {}),
       };
-      slot.worker.postMessage(request, [canDraw ? frame : (payload as ImageData).data.buffer]);
+      try {
+        slot.worker.postMessage(request, [canDraw ? frame : (payload as ImageData).data.buffer]);
+      } catch (error) {
+        // Not sent, so not the worker's to close.
+        slot.pending.delete(id);
+        frame.close();
+        throw error;
+      }
       const { found, ms, error } = await answer;
       if (error) throw fromWorkerError(error);
       return { found, ms };
@@ -93,18 +136,22 @@ export class DecoderClient {
   }
 
   // For workers that cannot draw: the frame's pixels, read here.
-  private pixels(frame: ImageBitmap): ImageData {
+  private pixels(frame: VideoFrame | ImageBitmap): ImageData {
     const canvas = (this.canvas ??= document.createElement('canvas'));
-    canvas.width = frame.width;
-    canvas.height = frame.height;
-    const context = canvas.getContext('2d', { willReadFrequently: true });
-    if (!context) {
+    const { width, height } =
+      'displayWidth' in frame
+        ? (frame.visibleRect ?? { width: frame.displayWidth, height: frame.displayHeight })
+        : frame;
+    try {
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext('2d', { willReadFrequently: true });
+      if (!context) throw new Error('No 2D canvas to read the camera frame with.');
+      context.drawImage(frame, 0, 0);
+      return context.getImageData(0, 0, width, height);
+    } finally {
       frame.close();
-      throw new Error('No 2D canvas to read the camera frame with.');
     }
-    context.drawImage(frame, 0, 0);
-    frame.close();
-    return context.getImageData(0, 0, canvas.width, canvas.height);
   }
 
   private ensure(index: number): Slot {
@@ -120,9 +167,16 @@ export class DecoderClient {
     });
     // A failed start is reported by the decode that meets it, not as an unhandled rejection.
     canDraw.catch(() => undefined);
+    let warm: () => void = () => {};
+    const ready = new Promise<void>((resolve) => (warm = resolve));
     worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
       const message = event.data;
+      if (message.kind === 'ready') {
+        warm();
+        return;
+      }
       if (message.kind === 'hello') {
+        this.copiesFrames ||= message.canCopyFrames === true;
         hello(message.canDraw);
         return;
       }
@@ -135,12 +189,13 @@ export class DecoderClient {
       // the next decode starts a new one.
       const error = { name: 'Error', message: 'The barcode decoder failed to start.' };
       broken(fromWorkerError(error));
+      warm();
       for (const [id, settle] of pending) settle({ kind: 'answer', id, found: null, ms: 0, error });
       pending.clear();
       worker.terminate();
       if (this.slots[index]?.worker === worker) this.slots[index] = undefined;
     };
-    const slot: Slot = { worker, canDraw, pending, busy: 0 };
+    const slot: Slot = { worker, canDraw, ready, pending, busy: 0 };
     this.slots[index] = slot;
     return slot;
   }

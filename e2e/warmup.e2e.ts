@@ -1,0 +1,44 @@
+// The decoder gets ready while the scan page is shown, before any press: its workers start
+// and fetch the .wasm, the camera stays unasked until "Scanner le QR", and the home screen
+// asks for none of it.
+import { demoCards } from '../demo-service/cards.mjs';
+import { e2e } from '../test-support/ports.mjs';
+import { expect, probe, probedContext, test } from './fixtures/test.ts';
+import { scanButton, toScanPage, verificationLink } from './fixtures/pages.ts';
+
+const code = demoCards[0]!.code;
+const link = verificationLink(code);
+
+test.use({ camera: { qr: code } });
+
+test('the scan page readies the decoder without asking for the camera', async ({ browser }) => {
+  // No service worker: it would fetch the .wasm for its cache, which is not the decoder's.
+  const context = await probedContext(browser, { serviceWorkers: 'block' });
+  const wasm: string[] = [];
+  context.on('requestfinished', (r) => {
+    if (new URL(r.url()).pathname.endsWith('.wasm')) wasm.push(r.url());
+  });
+  const page = await context.newPage();
+  const workers: string[] = [];
+  page.on('worker', (w) => workers.push(w.url()));
+
+  await page.goto(e2e.appOrigin);
+  await expect(toScanPage(page)).toBeVisible();
+  // The live home page has taken over from the pre-rendered one.
+  await expect(page.locator('.tavix-prerender')).toHaveCount(0);
+  expect({ workers, wasm }).toEqual({ workers: [], wasm: [] });
+
+  await toScanPage(page).click();
+  await expect(page.locator('scan-qr')).toBeVisible();
+  await expect.poll(() => wasm.length).toBeGreaterThan(0);
+  expect(workers.length).toBeGreaterThan(0);
+  expect(await probe(page)).toMatchObject({ calls: 0, tracks: 0 });
+  const fetched = wasm.length;
+
+  const [tab] = await Promise.all([context.waitForEvent('page'), scanButton(page).click()]);
+  await tab.waitForURL(link);
+  // The scan used the decoder made ready: nothing fetched again, one camera call.
+  expect(wasm).toHaveLength(fetched);
+  expect(await probe(page)).toMatchObject({ calls: 1, liveTracks: 0 });
+  await context.close();
+});

@@ -1,0 +1,136 @@
+// Whether the camera's picture has changed: a thumbnail of block means of each frame's luma,
+// compared with the one of the last frame decoded. Sensor noise moves a block's mean by a
+// level or so; a code coming into view, a hand or a turn of the phone, by tens.
+
+/** The thumbnail's blocks across and down: a far code still covers a few whole blocks. */
+export const thumbColumns = 32;
+export const thumbRows = 18;
+/** Samples per block each way: the mean of 16 pixels smooths a pixel's noise fourfold. */
+const samples = 4;
+/** A block whose mean moved by more than this many grey levels has changed. */
+export const blockChange = 10;
+
+/** The luma of a frame, as the thumbnail reads it. */
+export interface LumaPlane {
+  readonly width: number;
+  readonly height: number;
+  /** Bytes from one pixel to the next across, and from one row to the next. */
+  readonly step: number;
+  readonly stride: number;
+  readonly offset: number;
+  /** For RGB frames: the grey level is the mean of three bytes from `offset`; else one byte. */
+  readonly rgb: boolean;
+  readonly data: Uint8Array;
+}
+
+/** The block means of `plane`, `thumbColumns` x `thumbRows`. */
+export function thumbnail(plane: LumaPlane): Uint8Array {
+  const { width, height, step, stride, offset, rgb, data } = plane;
+  const thumb = new Uint8Array(thumbColumns * thumbRows);
+  for (let row = 0; row < thumbRows; row++) {
+    for (let column = 0; column < thumbColumns; column++) {
+      let sum = 0;
+      for (let sy = 0; sy < samples; sy++) {
+        const y = Math.floor(((row + (sy + 0.5) / samples) * height) / thumbRows);
+        for (let sx = 0; sx < samples; sx++) {
+          const x = Math.floor(((column + (sx + 0.5) / samples) * width) / thumbColumns);
+          const at = offset + y * stride + x * step;
+          sum += rgb
+            ? ((data[at] ?? 0) + (data[at + 1] ?? 0) + (data[at + 2] ?? 0)) / 3
+            : (data[at] ?? 0);
+        }
+      }
+      thumb[row * thumbColumns + column] = Math.round(sum / (samples * samples));
+    }
+  }
+  return thumb;
+}
+
+/** Whether any block of `b` differs from `a`'s by more than `blockChange`. */
+export function changed(a: Uint8Array, b: Uint8Array): boolean {
+  for (let i = 0; i < a.length; i++) {
+    if (Math.abs((a[i] ?? 0) - (b[i] ?? 0)) > blockChange) return true;
+  }
+  return false;
+}
+
+const planar = new Set(['I420', 'I420A', 'I422', 'I422A', 'I444', 'I444A', 'NV12']);
+const packed = new Set(['RGBA', 'RGBX', 'BGRA', 'BGRX']);
+
+/**
+ * The thumbnail of a camera frame, read with WebCodecs' `copyTo` (never painted: Chromium
+ * keeps a copy of every video frame painted). Undefined where the frame's layout is unknown.
+ */
+export async function frameThumbnail(
+  frame: VideoFrame,
+  buffer: { bytes?: Uint8Array },
+): Promise<Uint8Array | undefined> {
+  const format = frame.format ?? '';
+  if (!planar.has(format) && !packed.has(format)) return undefined;
+  const size = frame.allocationSize();
+  if (!buffer.bytes || buffer.bytes.byteLength < size) buffer.bytes = new Uint8Array(size);
+  const data = buffer.bytes;
+  const [layout] = await frame.copyTo(data);
+  if (!layout) return undefined;
+  const { width, height } = frame.visibleRect ?? {
+    width: frame.displayWidth,
+    height: frame.displayHeight,
+  };
+  const rgb = packed.has(format);
+  return thumbnail({
+    width,
+    height,
+    step: rgb ? 4 : 1,
+    stride: layout.stride,
+    offset: layout.offset,
+    rgb,
+    data,
+  });
+}
+
+/**
+ * Watches a video's frames for a change since the frame last sent to the decoder. Where
+ * frames cannot be read without painting them (no WebCodecs, an unknown layout), it cannot
+ * tell, and says every frame changed: the decoding then runs at full speed, as it always did.
+ */
+export class SceneWatch {
+  private reference: Uint8Array | undefined;
+  private latest: Uint8Array | undefined;
+  private changedSince = true;
+  private blind = typeof VideoFrame !== 'function';
+  private looking = false;
+  private readonly buffer: { bytes?: Uint8Array } = {};
+
+  /** Whether the picture changed since the last `decoding()`. */
+  get changed(): boolean {
+    return this.blind || this.changedSince;
+  }
+
+  /** Looks at the video's current frame; does nothing while the last look is under way. */
+  async look(video: HTMLVideoElement): Promise<void> {
+    if (this.blind || this.looking) return;
+    this.looking = true;
+    let frame: VideoFrame | undefined;
+    try {
+      frame = new VideoFrame(video);
+      const thumb = await frameThumbnail(frame, this.buffer);
+      if (!thumb) {
+        this.blind = true;
+      } else {
+        this.latest = thumb;
+        if (!this.reference || changed(this.reference, thumb)) this.changedSince = true;
+      }
+    } catch {
+      this.blind = true;
+    } finally {
+      frame?.close();
+      this.looking = false;
+    }
+  }
+
+  /** The newest frame goes to the decoder: later frames are compared with the last one seen. */
+  decoding(): void {
+    this.reference = this.latest;
+    this.changedSince = false;
+  }
+}
