@@ -5,9 +5,11 @@ import { demoCards } from '../demo-service/cards.mjs';
 import { e2e } from '../test-support/ports.mjs';
 import { expect, probe, probedContext, test } from './fixtures/test.ts';
 import { scanButton, toScanPage, verificationLink } from './fixtures/pages.ts';
+import { scannerMarks } from '../src/platform/web/scanner/marks.ts';
 
 const code = demoCards[0]!.code;
 const link = verificationLink(code);
+const ready = scannerMarks.decoderReady;
 
 test.use({ camera: { qr: code } });
 
@@ -30,7 +32,11 @@ test('the scan page readies the decoder without asking for the camera', async ({
 
   await toScanPage(page).click();
   await expect(page.locator('scan-qr')).toBeVisible();
-  await expect.poll(() => wasm.length).toBeGreaterThan(0);
+  // Every worker fetches and warms its own decoder; the last one done marks it.
+  await expect
+    .poll(() => page.evaluate((name) => performance.getEntriesByName(name).length, ready))
+    .toBe(1);
+  expect(wasm.length).toBeGreaterThan(0);
   expect(workers.length).toBeGreaterThan(0);
   expect(await probe(page)).toMatchObject({ calls: 0, tracks: 0 });
   const fetched = wasm.length;

@@ -5,6 +5,8 @@
 export const scannerMarks = {
   /** A mark when `scan` opens the view. */
   open: 'barcode-scanner:open',
+  /** A mark when every decode worker that `prepare` started has its decoder warm. */
+  decoderReady: 'barcode-scanner:decoder-ready',
   /** A mark when the camera's first frame is presented. */
   firstFrame: 'barcode-scanner:first-frame',
   /** A measure per decoded frame, in e2e builds only. */

@@ -1,6 +1,7 @@
 // The page's side of the decode workers: starting them, sharing frames out, answers back.
 import type { BarcodeFormat } from '../../../definitions.ts';
 import type { Aim, Decoded } from '../decoding/types.ts';
+import { scannerMarks } from '../marks.ts';
 import {
   fromWorkerError,
   type DecodeAnswer,
@@ -50,7 +51,8 @@ export class DecoderClient {
    */
   warmUp(): void {
     const next = (i: number) => {
-      if (i >= this.slots.length) return;
+      // Every worker warm: the decoder has all it needs before the first frame.
+      if (i >= this.slots.length) return void performance.mark(scannerMarks.decoderReady);
       void this.ensure(i).ready.then(() => next(i + 1));
     };
     next(0);
