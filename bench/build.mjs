@@ -8,21 +8,20 @@ const web = fileURLToPath(new URL('./web/', import.meta.url));
 
 /**
  * @param {string[]} pages html files under bench/web
- * @param {{ outDir?: string, zxingPackage?: string }} [options] `zxingPackage`: the package
- *   that stands for `zxing-wasm` in this build (an npm alias of another release)
+ * @param {{ outDir?: string, alias?: { find: RegExp, replacement: string }[] }} [options]
+ *   `alias`: packages that stand for others in this build (one ZXing release for the other)
  * @returns {Promise<string>} the output folder
  */
 export async function buildPages(pages, options = {}) {
   const { build } = await import('vite');
   const outDir = options.outDir ?? mkdtempSync(join(tmpdir(), 'tavix-bench-'));
-  const zxing = options.zxingPackage;
   await build({
     configFile: false,
     root: web,
     base: './',
     logLevel: 'warn',
     resolve: {
-      alias: zxing ? [{ find: /^zxing-wasm(?=\/|$)/, replacement: zxing }] : [],
+      alias: options.alias ?? [],
     },
     build: {
       outDir,

@@ -15,6 +15,7 @@ const parts = ['decode', 'live', 'budget', 'soak'];
 const defaultDir = '../shared/bench-data/samples';
 const measured = [
   'zxing-wasm',
+  'zxing-wasm-candidate',
   '@zxing/library',
   'jsqr',
   'qr-scanner',

@@ -14,7 +14,7 @@ const formats = allBarcodeFormats;
 
 serveDecoder({
   async init() {
-    await prepareZXing();
+    await Promise.all([prepareZXing('earlier'), prepareZXing('latest')]);
   },
   async decode(image) {
     for (let attempt = 0; attempt < attemptsPerSecond; attempt++) {

@@ -10,7 +10,7 @@ const variant = variants.find((v) => v.name === self.name);
 serveDecoder({
   async init() {
     if (!variant) throw new Error(`no variant named "${self.name}"`);
-    await prepareZXing();
+    await Promise.all([prepareZXing('earlier'), prepareZXing('latest')]);
   },
   async decode(image) {
     const found = variant

@@ -1,25 +1,51 @@
 // Decodes camera frames and photos off the main thread, so the controls answer at once.
 import type { BarcodeFormat } from '../../definitions.ts';
-import { decodeAll, decodeAttempt, type NativeDetector, type RgbaImage } from './frameDecoding.ts';
+import {
+  decodeAll,
+  decodeAttempt,
+  releaseAt,
+  type NativeDetector,
+  type Release,
+  type RgbaImage,
+} from './frameDecoding.ts';
 import { chooseNativeDetector, type NativeDetectorClass } from './nativeDetector.ts';
 import type { DecodeAnswer, DecodeRequest, WorkerHello } from './protocol.ts';
 import { prepareZXing } from './wasm.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const native = (scope as unknown as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
-// ZXing's 1 MB .wasm is fetched at once where no native detector can spare it, and otherwise
-// only once the native one turns out not to cover the formats.
-let zxing: Promise<unknown> | undefined = native ? undefined : warmed(prepareZXing());
+// Each ZXing release (a 1 MB .wasm) is made ready once, on first need; one that could not be
+// fetched is forgotten, so that it is fetched again on the next request.
+const releases = new Map<Release, Promise<unknown>>();
+function zxing(release: Release): Promise<unknown> {
+  let ready = releases.get(release);
+  if (!ready) {
+    ready = warmed(prepareZXing(release), release);
+    releases.set(release, ready);
+    ready.catch(() => releases.delete(release));
+  }
+  return ready;
+}
 
 // A freshly compiled decoder is several times slower on its first frames (memory grown, code
 // still in its first tier): one pass over a blank camera-sized frame, while the camera is
 // still starting, spares the first real frames that cost.
-function warmed(ready: Promise<unknown>): Promise<unknown> {
+function warmed(ready: Promise<unknown>, release: Release): Promise<unknown> {
   return ready.then(async (module) => {
     const blank = new ImageData(1280, 720);
-    await decodeAttempt(blank, 0, { formats: ['qr_code'] }).catch(() => undefined);
+    await decodeAttempt(blank, attemptOn(release), { formats: ['qr_code'] }).catch(() => undefined);
     return module;
   });
+}
+const attemptOn = (release: Release) => (releaseAt(0) === release ? 0 : 2);
+
+// Where no native detector can spare them, the first frames' release is fetched at once and
+// the other once that one is warm, while the camera starts; otherwise only once the native
+// detector turns out not to cover the formats.
+if (!native) {
+  zxing(releaseAt(0))
+    .then(() => zxing(releaseAt(2)))
+    .catch(() => undefined);
 }
 const detectors = new Map<string, Promise<NativeDetector | undefined>>();
 let canvas: OffscreenCanvas | undefined;
@@ -65,13 +91,10 @@ scope.onmessage = async (event: MessageEvent<DecodeRequest>) => {
   try {
     const detector = await detectorFor(formats);
     if (!detector) {
-      zxing ??= warmed(prepareZXing());
       // A .wasm that could not be fetched is fetched again on the next request, so that the
       // decoder comes back with the network instead of failing until the page reloads.
-      await zxing.catch((error: unknown) => {
-        zxing = undefined;
-        throw error;
-      });
+      const needed = attempt === 'all' ? [releaseAt(0), releaseAt(2)] : [releaseAt(attempt)];
+      for (const release of needed) await zxing(release);
     }
     // The time of the decode itself, not of waiting for the .wasm to arrive.
     start = performance.now();

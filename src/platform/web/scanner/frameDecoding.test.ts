@@ -3,21 +3,28 @@ import { createRequire } from 'node:module';
 import QRCode from 'qrcode';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule } from 'zxing-wasm/reader';
+import { prepareZXingModule as prepareEarlierModule } from 'zxing-wasm-candidate/reader';
 import {
   decodeAll,
   decodeAttempt,
   distinctVariants,
+  releaseAt,
   schedule,
   variantAt,
   type RgbaImage,
 } from './frameDecoding.ts';
 
 beforeAll(async () => {
-  const wasm = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm');
-  await prepareZXingModule({
-    overrides: { wasmBinary: readFileSync(wasm).buffer as ArrayBuffer },
-    fireImmediately: true,
-  });
+  for (const [prepare, pkg] of [
+    [prepareZXingModule, 'zxing-wasm'],
+    [prepareEarlierModule, 'zxing-wasm-candidate'],
+  ] as const) {
+    const wasm = createRequire(import.meta.url).resolve(`${pkg}/reader/zxing_reader.wasm`);
+    await prepare({
+      overrides: { wasmBinary: readFileSync(wasm).buffer as ArrayBuffer },
+      fireImmediately: true,
+    });
+  }
 });
 
 /** Where a code goes in a frame: its centre, and pixels per module. */
@@ -64,6 +71,16 @@ describe('the frame-variant schedule', () => {
     expect(new Set(round)).toEqual(new Set(distinctVariants.map((v) => v.name)));
     expect(distinctVariants.length).toBeGreaterThan(2);
     for (let i = 0; i < schedule.length; i += 2) expect(variantAt(i).name).toBe('full');
+  });
+
+  it('alternates the plain pass between the releases and, over two rounds, runs every variant on both', () => {
+    const plains = [0, 2, 4, 6].map(releaseAt);
+    expect(plains).toEqual(['earlier', 'latest', 'earlier', 'latest']);
+    const tried = new Set(
+      Array.from({ length: 2 * schedule.length }, (_, i) => `${variantAt(i).name}@${releaseAt(i)}`),
+    );
+    for (const v of distinctVariants)
+      for (const release of ['earlier', 'latest']) expect(tried).toContain(`${v.name}@${release}`);
   });
 
   it('wraps any attempt number onto the schedule', () => {

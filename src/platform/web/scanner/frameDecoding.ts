@@ -9,14 +9,17 @@
  *   `{ width, height, data }` RGBA image) with variant `schedule[attempt % schedule.length]`
  *   and resolves with the codes found, nearest to `options.focus` first (formats outside
  *   `options.formats` are dropped).
- * - `decodeAll(image, options)`: every variant in turn until one reads (photos).
+ * - `decodeAll(image, options)`: every variant on each release in turn until one reads (photos).
+ * - `releaseAt(attempt)`: which of the two ZXing releases an attempt decodes with.
  * - `toZXingFormat`: the app's format names in ZXing's spelling.
  *
- * Before the first ZXing decode the `.wasm` must be located: in a Vite build call
- * `prepareZXing()` from `./wasm.ts`; elsewhere call zxing-wasm's `prepareZXingModule`
- * from `zxing-wasm/reader` with `overrides: { wasmBinary }`.
+ * Before the first ZXing decode each release's `.wasm` must be located: in a Vite build call
+ * `prepareZXing(release)` from `./wasm.ts`; elsewhere call `prepareZXingModule` from
+ * `zxing-wasm/reader` (latest) and `zxing-wasm-candidate/reader` (earlier) with
+ * `overrides: { wasmBinary }`.
  */
 import { readBarcodes, type ReaderOptions, type ReadResult } from 'zxing-wasm/reader';
+import { readBarcodes as readBarcodesEarlier } from 'zxing-wasm-candidate/reader';
 import { allBarcodeFormats, barcodeFormats, type BarcodeFormat } from '../../definitions.ts';
 
 /** An RGBA image, as `ImageData` holds it. */
@@ -77,9 +80,30 @@ export interface Aim {
   readonly viewfinder?: Area | undefined;
 }
 
+/**
+ * The two ZXing-C++ releases the app carries: `latest` (zxing-wasm 3.1.8) reads more tiny, far
+ * codes; `earlier` (3.1.6) reads codes seen close and at a slant, whose finder patterns 3.1.8's
+ * stricter check (near and far halves of a pattern nearly equal) turns down.
+ */
+export type Release = 'latest' | 'earlier';
+
+/** The release of attempt 0, warmed first: the earlier one reads more hard frames alone. */
+export const firstRelease: Release = 'earlier';
+
+/**
+ * The release of attempt `attempt`: two attempts on one, two on the other, so the plain pass
+ * alternates between them and, over two rounds of the schedule, every variant runs on both.
+ */
+export function releaseAt(attempt: number): Release {
+  const other: Release = firstRelease === 'earlier' ? 'latest' : 'earlier';
+  return Math.floor(attempt / 2) % 2 === 0 ? firstRelease : other;
+}
+
 /** What to read, and where the user aims. */
 export interface DecodeOptions extends Aim {
   readonly formats: readonly BarcodeFormat[];
+  /** The ZXing release to decode with; default `firstRelease`. */
+  readonly release?: Release | undefined;
   /** The platform's detector, used instead of ZXing where it reads every format asked for. */
   readonly detector?: NativeDetector | undefined;
 }
@@ -181,14 +205,16 @@ export function decodeAttempt(
   attempt: number,
   options: DecodeOptions,
 ): Promise<Decoded[]> {
-  return decodeVariant(image, variantAt(attempt), options);
+  return decodeVariant(image, variantAt(attempt), { ...options, release: releaseAt(attempt) });
 }
 
-/** Tries each distinct variant in turn and resolves with the first that reads. */
+/** Tries each distinct variant on each release in turn and resolves with the first that reads. */
 export async function decodeAll(image: RgbaImage, options: DecodeOptions): Promise<Decoded[]> {
   for (const variant of distinctVariants) {
-    const found = await decodeVariant(image, variant, options);
-    if (found.length > 0) return found;
+    for (const release of [releaseAt(0), releaseAt(2)]) {
+      const found = await decodeVariant(image, variant, { ...options, release });
+      if (found.length > 0) return found;
+    }
   }
   return [];
 }
@@ -207,7 +233,7 @@ export async function decodeVariant(
   if (options.viewfinder && !crop && !options.detector) {
     const box = withinImage(options.viewfinder, input);
     if (box) {
-      const aimed = await detectWithZXing(cropped(input, box), variant, options.formats, 1);
+      const aimed = await detectWithZXing(cropped(input, box), variant, options, 1);
       if (aimed.length)
         return aimed.map((d) =>
           d.at ? { ...d, at: { x: box.left + d.at.x, y: box.top + d.at.y } } : d,
@@ -216,7 +242,7 @@ export async function decodeVariant(
   }
   const found = options.detector
     ? await detectNatively(input, options.detector, options.formats)
-    : await detectWithZXing(input, variant, options.formats, maxCodes);
+    : await detectWithZXing(input, variant, options, maxCodes);
   const placed = crop
     ? found.map((d) =>
         d.at ? { ...d, at: { x: crop.left + d.at.x / 2, y: crop.top + d.at.y / 2 } } : d,
@@ -273,10 +299,11 @@ async function detectNatively(
 async function detectWithZXing(
   image: RgbaImage,
   variant: Variant,
-  formats: readonly BarcodeFormat[],
+  { formats, release = firstRelease }: DecodeOptions,
   maxNumberOfSymbols: number,
 ): Promise<Decoded[]> {
-  const results = await readBarcodes(image as ImageData, {
+  const read = release === 'earlier' ? readBarcodesEarlier : readBarcodes;
+  const results = await read(image as ImageData, {
     ...variant.zxing,
     formats: formats.map(toZXingFormat),
     maxNumberOfSymbols,

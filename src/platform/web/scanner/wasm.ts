@@ -1,15 +1,20 @@
 import { prepareZXingModule } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { prepareZXingModule as prepareEarlierModule } from 'zxing-wasm-candidate/reader';
+import earlierWasmUrl from 'zxing-wasm-candidate/reader/zxing_reader.wasm?url';
+import type { Release } from './frameDecoding.ts';
 
 /**
- * Starts fetching and compiling ZXing's `.wasm` from the app's own origin (Vite bundles the
- * file), so that it never comes from the library's default remote location.
+ * Starts fetching and compiling one ZXing release's `.wasm` from the app's own origin (Vite
+ * bundles both files), so that it never comes from the library's default remote location.
  */
-export function prepareZXing(): Promise<unknown> {
-  return prepareZXingModule({
+export function prepareZXing(release: Release): Promise<unknown> {
+  const [prepare, url] =
+    release === 'earlier' ? [prepareEarlierModule, earlierWasmUrl] : [prepareZXingModule, wasmUrl];
+  return prepare({
     overrides: {
       locateFile: (path: string, prefix: string) =>
-        path.endsWith('.wasm') ? new URL(wasmUrl, self.location.href).href : prefix + path,
+        path.endsWith('.wasm') ? new URL(url, self.location.href).href : prefix + path,
     },
     fireImmediately: true,
   });

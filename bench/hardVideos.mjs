@@ -1,0 +1,137 @@
+// Hard camera videos for the live benchmark, drawn by the frame generator from a seed: a hand
+// that moves a little, glare that moves, sensor noise that changes every frame, a code seen
+// close and at a slant. A live scanner sees many frames of one code; these show whether it
+// gains from that where one frame alone is hard to read.
+import { closeSync, mkdtempSync, openSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { drawFrame, frameHeight, frameWidth, qrSymbol, random } from './generate.mjs';
+
+/** Frames per second of the videos, and how many camera frames each drawn frame is held. */
+const fps = 30;
+const hold = 2;
+/** Length of each file; Chromium's fake camera loops it. */
+const seconds = 2;
+
+/**
+ * @typedef {import('./generate.mjs').FramePlan} FramePlan
+ * @typedef {object} HardVideo
+ * @property {string} name
+ * @property {string} about
+ * @property {(text: string, t: number) => FramePlan} plan the frame shown at `t` seconds
+ */
+
+const wave = (/** @type {number} */ t, /** @type {number} */ hz, phase = 0) =>
+  Math.sin(2 * Math.PI * hz * t + phase);
+
+/** @type {HardVideo[]} */
+export const hardVideos = [
+  {
+    name: 'shaking hand',
+    about:
+      'small code (3 px per module), slightly out of focus, drifting and turning a little, blurred by its own motion',
+    plan: (text, t) => {
+      const dx = 0.02 * frameWidth * 2 * Math.PI * 1.3 * Math.cos(2 * Math.PI * 1.3 * t);
+      const dy = 0.015 * frameHeight * 2 * Math.PI * 0.9 * Math.cos(2 * Math.PI * 0.9 * t + 1);
+      // The exposure lasts about half a frame: the blur is half the distance moved per frame.
+      const length = Math.hypot(dx, dy) / fps / 2;
+      return {
+        text,
+        scene: {
+          symbol: qrSymbol(text),
+          modulePx: 3,
+          cx: 0.5 + 0.02 * wave(t, 1.3),
+          cy: 0.45 + 0.015 * wave(t, 0.9, 1),
+          tilt: 15 + 3 * wave(t, 0.6),
+          yaw: -10,
+          roll: 5 * wave(t, 0.7),
+        },
+        effects: {
+          defocus: 0.9,
+          noise: 4,
+          ...(length > 0.5
+            ? { motion: { length, angle: (Math.atan2(dy, dx) * 180) / Math.PI } }
+            : {}),
+        },
+      };
+    },
+  },
+  {
+    name: 'moving glare',
+    about: 'a lamp reflected on the card, its spot sweeping across the code',
+    plan: (text, t) => {
+      const size = 4 * 45;
+      return {
+        text,
+        scene: { symbol: qrSymbol(text), modulePx: 4, cx: 0.5, cy: 0.45, tilt: 20, yaw: 8 },
+        effects: {
+          noise: 3,
+          defocus: 0.6,
+          glare: {
+            x: frameWidth / 2 + 0.45 * size * wave(t, 0.5),
+            y: frameHeight * 0.45 + 0.2 * size * wave(t, 0.35, 0.5),
+            radius: 0.2 * size,
+            strength: 1.4,
+          },
+        },
+      };
+    },
+  },
+  {
+    name: 'noise, new every frame',
+    about: 'a dark room: sensor noise of 32 grey levels, drawn anew for each frame, dim light',
+    plan: (text) => ({
+      text,
+      scene: { symbol: qrSymbol(text), modulePx: 3.5, cx: 0.5, cy: 0.45, tilt: 10, yaw: -6 },
+      effects: { noise: 32, light: 0.65, defocus: 0.6 },
+    }),
+  },
+  {
+    name: 'slanted close code',
+    about:
+      '5.5 cm from a wide lens (focal 700 px), leaning 62 degrees, turned, out of focus, swaying a little',
+    plan: (text, t) => ({
+      text,
+      scene: {
+        symbol: qrSymbol(text),
+        modulePx: 1,
+        focal: 700,
+        distance: 55 + 2 * wave(t, 0.4),
+        tilt: 62 + 3 * wave(t, 0.5),
+        roll: 35,
+        spin: 20,
+        cx: 0.5,
+        cy: 0.5,
+      },
+      effects: { defocus: 1.5, noise: 5 },
+    }),
+  },
+];
+
+/**
+ * Writes `video` showing `text` as a 1280x720 `.y4m` under a new temporary folder and returns
+ * its path; the same seed writes the same file.
+ * @param {HardVideo} video
+ * @param {string} text
+ * @param {number} seed
+ */
+export function writeHardVideo(video, text, seed) {
+  const path = join(mkdtempSync(join(tmpdir(), 'tavix-hard-')), 'camera.y4m');
+  const chroma = new Uint8Array((frameWidth / 2) * (frameHeight / 2) * 2).fill(128);
+  const fd = openSync(path, 'w');
+  try {
+    writeSync(fd, `YUV4MPEG2 W${frameWidth} H${frameHeight} F${fps}:1 Ip A1:1 C420jpeg\n`);
+    for (let i = 0; i < seconds * fps; i += hold) {
+      // The same card in every frame (its print and the table behind it), noise of its own.
+      const luma = drawFrame(video.plan(text, i / fps), random(seed), random(seed + 1 + i));
+      for (let k = 0; k < hold; k++) {
+        writeSync(fd, 'FRAME\n');
+        writeSync(fd, luma);
+        writeSync(fd, chroma);
+      }
+    }
+  } finally {
+    closeSync(fd);
+  }
+  return path;
+}
