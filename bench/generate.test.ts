@@ -143,9 +143,9 @@ describe('the near/far sweep', () => {
         expect(codeInFrame(scene), `seed ${seed}`).toBe(true);
         // The edges that run along the tilt axis stay parallel to the image: their lengths in the
         // frame keep the claimed ratio whatever the turn.
-        const [tl, tr, br, bl] = codeCorners(scene).map((c) => c as { x: number; y: number });
-        const along = (p: { x: number; y: number }, q: { x: number; y: number }) =>
-          Math.hypot(p.x - q.x, p.y - q.y);
+        type At = { x: number; y: number };
+        const [tl, tr, br, bl] = codeCorners(scene) as [At, At, At, At];
+        const along = (p: At, q: At) => Math.hypot(p.x - q.x, p.y - q.y);
         const [e1, e2] =
           scene.spin === 90 || scene.spin === 270
             ? [along(tl, bl), along(tr, br)]
