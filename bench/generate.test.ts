@@ -143,13 +143,16 @@ describe('the near/far sweep', () => {
         expect(codeInFrame(scene), `seed ${seed}`).toBe(true);
         // The edges that run along the tilt axis stay parallel to the image: their lengths in the
         // frame keep the claimed ratio whatever the turn.
-        type At = { x: number; y: number };
-        const [tl, tr, br, bl] = codeCorners(scene) as [At, At, At, At];
-        const along = (p: At, q: At) => Math.hypot(p.x - q.x, p.y - q.y);
+        const corners = codeCorners(scene);
+        // Corners 0 to 3: top left, top right, bottom right, bottom left.
+        const along = (i: number, j: number) => {
+          const [p, q] = [corners[i], corners[j]];
+          return p && q ? Math.hypot(p.x - q.x, p.y - q.y) : NaN;
+        };
         const [e1, e2] =
           scene.spin === 90 || scene.spin === 270
-            ? [along(tl, bl), along(tr, br)]
-            : [along(tl, tr), along(bl, br)];
+            ? [along(0, 3), along(1, 2)]
+            : [along(0, 1), along(3, 2)];
         expect(Math.min(e1, e2) / Math.max(e1, e2)).toBeCloseTo(farOverNear ?? NaN, 6);
       }
     },
