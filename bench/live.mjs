@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { serveApp } from '../scripts/serve.mjs';
 import { freePort } from '../test-support/ports.mjs';
 import { buildApp, buildPages } from './build.mjs';
+import { hardLimitMs, hardSection, playHardVideos } from './hardVideos.mjs';
 import { percentile } from './score.mjs';
 
 const fps = 30;
@@ -33,6 +34,7 @@ const repeats = 3;
  * @property {Scenario[]} scenarios
  * @property {Record<string, Record<string, LiveSummary>>} results scenario, then scanner
  * @property {{ ms: number, note: string }} appButton "Scanner le QR" to the first camera frame, in the app
+ * @property {import('./hardVideos.mjs').HardRun} [hard] the hard videos, ours against peers
  * @typedef {object} LiveSummary
  * @property {number} runs
  * @property {number} reads runs that gave the expected text
@@ -83,7 +85,11 @@ export async function runLive({ log }) {
   );
   log('live: building the app (e2e mode, with the scanner test page) and the qr-scanner page');
   const appDist = await buildApp('e2e');
-  const peerDist = await buildPages(['qr-scanner.html']);
+  const peerDist = await buildPages(['qr-scanner.html', 'zxing-live.html']);
+  await buildPages(['zxing-live.html'], {
+    outDir: `${peerDist}/earlier`,
+    alias: [{ find: /^zxing-wasm(?=\/|$)/, replacement: 'zxing-wasm-candidate' }],
+  });
   const appPort = await freePort();
   const peerPort = await freePort();
   const app = await serveApp({ dist: appDist, host: '127.0.0.1', port: appPort });
@@ -94,7 +100,7 @@ export async function runLive({ log }) {
     port: peerPort,
     headers: {
       'content-security-policy':
-        "default-src 'self'; worker-src 'self' blob:; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:",
+        "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self' blob:; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:",
     },
   });
   const matrix = camera.qrMatrix(payload);
@@ -102,6 +108,8 @@ export async function runLive({ log }) {
   const results = {};
   /** @type {LiveRun['appButton']} */
   let appButton;
+  /** @type {LiveRun['hard']} */
+  let hard;
   try {
     for (const s of scenarios) {
       const video = camera.writeCameraVideo(matrix, s.video);
@@ -130,13 +138,40 @@ export async function runLive({ log }) {
     const video = camera.writeCameraVideo(matrix, scenarios[0]?.video);
     appButton = await pressScan(camera, video, `http://127.0.0.1:${appPort}/`);
     await rm(dirname(video), { recursive: true, force: true });
+    const peerUrl = (/** @type {string} */ page) => `http://127.0.0.1:${peerPort}/${page}`;
+    /** @type {Record<string, [string, Driver]>} */
+    const players = {
+      ours: [`http://127.0.0.1:${appPort}/e2e/harness/scanner.html`, ours],
+      'qr-scanner': [peerUrl('qr-scanner.html'), qrScanner],
+      'zxing-3.1.8': [peerUrl('zxing-live.html'), qrScanner],
+      'zxing-3.1.6': [peerUrl('earlier/zxing-live.html'), qrScanner],
+    };
+    hard = await playHardVideos({
+      text: payload,
+      seed: 1,
+      repeats: 2,
+      scanners: [
+        { key: 'ours', label: 'Tavix (ours)' },
+        { key: 'qr-scanner', label: 'qr-scanner' },
+        { key: 'zxing-3.1.8', label: 'ZXing-C++ 3.1.8 plain pass' },
+        { key: 'zxing-3.1.6', label: 'ZXing-C++ 3.1.6 plain pass' },
+      ],
+      play: (path, key) => {
+        const [url, drive] = players[key] ?? [];
+        return url && drive
+          ? measure(camera, path, url, drive, hardLimitMs)
+          : Promise.resolve(failed(`no scanner ${key}`));
+      },
+      log,
+      remove: (path) => rm(dirname(path), { recursive: true, force: true }),
+    });
   } finally {
     app.close();
     peer.close();
     await rm(appDist, { recursive: true, force: true });
     await rm(peerDist, { recursive: true, force: true });
   }
-  return { scenarios, results, appButton };
+  return { scenarios, results, appButton, ...(hard ? { hard } : {}) };
 }
 
 /**
@@ -184,9 +219,10 @@ const qrScanner = (page) =>
  * @param {string} video
  * @param {string} url
  * @param {Driver} drive
+ * @param {number} [limitMs] how long the scanner is given to read
  * @returns {Promise<LiveOutcome>}
  */
-async function measure(camera, video, url, drive) {
+async function measure(camera, video, url, drive, limitMs = 20_000) {
   const browser = await camera.launchWithCamera(video);
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -196,9 +232,9 @@ async function measure(camera, video, url, drive) {
     await page.waitForLoadState('networkidle');
     const t = await Promise.race([
       drive(page),
-      new Promise((resolve) => setTimeout(resolve, 20_000)).then(() => undefined),
+      new Promise((resolve) => setTimeout(resolve, limitMs)).then(() => undefined),
     ]);
-    if (!t) return failed('no result within 20 s');
+    if (!t) return failed(`no result within ${limitMs / 1000} s`);
     if (t.error) return failed(t.error);
     /** @type {{ tasks: { start: number, duration: number }[], codeAt: number }} */
     const { tasks, codeAt } = await page.evaluate(() => ({
@@ -396,6 +432,7 @@ ${table(
 In the app itself (its e2e build), home screen then the scan page: from pressing "Scanner le QR" to the scanner's first
 camera frame: ${Number.isFinite(run.appButton.ms) ? `**${f(run.appButton.ms)} ms**` : `not measured (${run.appButton.note})`}.
 
+${run.hard ? hardSection(run.hard, table) : ''}
 ${goalsHeading}
 
 - Live latency, a code coming into view read within 2 frame periods (${f(2 * frameMs)} ms) plus one decode: ${latency.every((l) => l.ok) ? 'met' : '**not met**'} (${latency.map((l) => l.text).join('; ')}); with the code there from the scanner's first frame, start-up included: ${startup.join(', ')}.
