@@ -29,7 +29,7 @@ export const hardVideos = [
   {
     name: 'shaking hand',
     about:
-      'small code (3 px per module), slightly out of focus, drifting and turning a little, blurred by its own motion',
+      'small code (2.2 px per module), slightly out of focus, drifting and turning a little, blurred by its own motion',
     plan: (text, t) => {
       const dx = 0.02 * frameWidth * 2 * Math.PI * 1.3 * Math.cos(2 * Math.PI * 1.3 * t);
       const dy = 0.015 * frameHeight * 2 * Math.PI * 0.9 * Math.cos(2 * Math.PI * 0.9 * t + 1);
@@ -39,7 +39,7 @@ export const hardVideos = [
         text,
         scene: {
           symbol: qrSymbol(text),
-          modulePx: 3,
+          modulePx: 2.2,
           cx: 0.5 + 0.02 * wave(t, 1.3),
           cy: 0.45 + 0.015 * wave(t, 0.9, 1),
           tilt: 15 + 3 * wave(t, 0.6),
@@ -70,8 +70,8 @@ export const hardVideos = [
           glare: {
             x: frameWidth / 2 + 0.45 * size * wave(t, 0.5),
             y: frameHeight * 0.45 + 0.2 * size * wave(t, 0.35, 0.5),
-            radius: 0.2 * size,
-            strength: 1.4,
+            radius: 0.25 * size,
+            strength: 1.8,
           },
         },
       };
@@ -79,17 +79,17 @@ export const hardVideos = [
   },
   {
     name: 'noise, new every frame',
-    about: 'a dark room: sensor noise of 24 grey levels, drawn anew for each frame, dim light',
+    about: 'a dark room: sensor noise of 30 grey levels, drawn anew for each frame, dim light',
     plan: (text) => ({
       text,
       scene: { symbol: qrSymbol(text), modulePx: 3.5, cx: 0.5, cy: 0.45, tilt: 10, yaw: -6 },
-      effects: { noise: 24, light: 0.7, defocus: 0.6 },
+      effects: { noise: 30, light: 0.7, defocus: 0.6 },
     }),
   },
   {
     name: 'slanted close code',
     about:
-      '5.5 cm from a wide lens (focal 700 px), leaning 64 degrees, turned, out of focus, swaying a little',
+      '5.5 cm from a wide lens (focal 700 px), leaning 66 degrees, turned, out of focus, swaying a little',
     plan: (text, t) => ({
       text,
       scene: {
@@ -97,13 +97,13 @@ export const hardVideos = [
         modulePx: 1,
         focal: 700,
         distance: 55 + 2 * wave(t, 0.4),
-        tilt: 64 + 3 * wave(t, 0.5),
+        tilt: 66 + 3 * wave(t, 0.5),
         roll: 35,
         spin: 20,
         cx: 0.5,
         cy: 0.5,
       },
-      effects: { defocus: 1.8, noise: 5 },
+      effects: { defocus: 2.2, noise: 5 },
     }),
   },
 ];
