@@ -158,7 +158,7 @@ export async function playHardVideos({ text, seed, repeats, scanners, play, log 
     for (const { key, label } of scanners) {
       const runs = outcomes[key] ?? [];
       log(
-        `live, hard: ${video.name}, ${label}: read ${runs.filter((r) => r.read).length}/${runs.length}`,
+        `hard: ${video.name}, ${label}: read ${runs.filter((r) => r.read).length}/${runs.length}`,
       );
     }
     videos.push({ name: video.name, about: video.about, outcomes });
