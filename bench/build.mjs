@@ -7,22 +7,41 @@ import { fileURLToPath } from 'node:url';
 const web = fileURLToPath(new URL('./web/', import.meta.url));
 
 /**
+ * @typedef {{ find: RegExp, replacement: string }} Alias
+ * @typedef {'latest' | 'earlier'} Release
+ */
+
+/**
+ * The two ZXing-C++ releases the bench weighs: `latest` is `zxing-wasm`, `earlier` is
+ * `zxing-wasm-candidate` (an npm alias of the older release). In a build with a release's
+ * aliases, its package stands for both, so whatever the page and the app's decoder import,
+ * they decode with that release alone.
+ * @type {Record<Release, Alias[]>}
+ */
+export const releaseAliases = {
+  latest: [{ find: /^zxing-wasm-candidate(?=\/|$)/, replacement: 'zxing-wasm' }],
+  earlier: [{ find: /^zxing-wasm(?=\/|$)/, replacement: 'zxing-wasm-candidate' }],
+};
+
+/** The package that holds each release. @type {Record<Release, string>} */
+export const releasePackages = { latest: 'zxing-wasm', earlier: 'zxing-wasm-candidate' };
+
+/**
  * @param {string[]} pages html files under bench/web
- * @param {{ outDir?: string, zxingPackage?: string }} [options] `zxingPackage`: the package
- *   that stands for `zxing-wasm` in this build (an npm alias of another release)
+ * @param {{ outDir?: string, alias?: Alias[] }} [options]
+ *   `alias`: packages that stand for others in this build (one ZXing release for the other)
  * @returns {Promise<string>} the output folder
  */
 export async function buildPages(pages, options = {}) {
   const { build } = await import('vite');
   const outDir = options.outDir ?? mkdtempSync(join(tmpdir(), 'tavix-bench-'));
-  const zxing = options.zxingPackage;
   await build({
     configFile: false,
     root: web,
     base: './',
     logLevel: 'warn',
     resolve: {
-      alias: zxing ? [{ find: /^zxing-wasm(?=\/|$)/, replacement: zxing }] : [],
+      alias: options.alias ?? [],
     },
     build: {
       outDir,

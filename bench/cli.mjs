@@ -15,6 +15,7 @@ import { table, writeReport } from './report.mjs';
 const defaultDir = '../shared/bench-data/samples';
 const measured = [
   'zxing-wasm',
+  'zxing-wasm-candidate',
   '@zxing/library',
   'jsqr',
   'qr-scanner',

@@ -123,7 +123,10 @@ ${table(
   ['Decoder', 'Package', 'How it is run'],
   decoders.map((d) => [
     d.label,
-    `${d.pkg} ${version(d.pkg)}`,
+    d.pkg
+      .split(' + ')
+      .map((p) => `${p} ${version(p)}`)
+      .join(' + '),
     d.name in run.unavailable ? `not run: ${run.unavailable[d.name]}` : d.how,
   ]),
 )}
@@ -247,7 +250,7 @@ export function decodeVerdict(run, decoders) {
       `- Generated frames read: ours ${gen.read} of ${gen.withCode} (${pct(gen.read, gen.withCode)}), ` +
         `${defaults.map((d) => `${label(d.name)} ${run.generatedTotals[d.name]?.read ?? 'n/a'}`).join(', ')} ` +
         `(goal at least 80 %): ${gen.read >= 0.8 * gen.withCode ? 'met' : '**not met**'}.`,
-      `- In every generated kind at least as many as the best ZXing-C++ default pass: ${behind.length ? `**not met**, behind in ${behind.join(', ')}` : 'met'}.`,
+      `- In every generated kind at least as many as the best ZXing-C++ default pass or their union: ${behind.length ? `**not met**, behind in ${behind.join(', ')}` : 'met'}.`,
       `- No misread on the generated frames: ${misreads.length ? `**not met**: ${misreads.map((f) => `${f.folder} ${f.byDecoder.ours?.misread}`).join(', ')}` : 'met'}.`,
     );
   }
@@ -292,14 +295,14 @@ export function decodeVerdict(run, decoders) {
     );
   }
 
-  const candidate = run.totals['ours-candidate'];
-  if (candidate) {
-    const both = (/** @type {string} */ n) =>
-      (run.totals[n]?.read ?? 0) + (run.generatedTotals[n]?.read ?? 0);
+  const both = (/** @type {string} */ n) =>
+    `${(run.totals[n]?.read ?? 0) + (run.generatedTotals[n]?.read ?? 0)} (samples ${run.totals[n]?.read ?? 0}, generated ${run.generatedTotals[n]?.read ?? 0})`;
+  if (run.totals['ours-latest'] && run.totals['ours-earlier'])
     lines.push(
-      `- Decoder release: ours reads ${both('ours')} (samples ${ours.read}, generated ${gen?.read ?? 0}) with zxing-wasm, ` +
-        `${both('ours-candidate')} (samples ${candidate.read}, generated ${run.generatedTotals['ours-candidate']?.read ?? 0}) with zxing-wasm-candidate.`,
+      `- Decoder releases: ours as the app ships it (${decoders.find((d) => d.name === 'ours')?.pkg}) reads ${both('ours')}; ` +
+        `${label('ours-latest')} ${both('ours-latest')}; ${label('ours-earlier')} ${both('ours-earlier')}. ` +
+        `Default passes: ${label('zxing-wasm')} ${both('zxing-wasm')}, ${label('zxing-wasm-candidate')} ${both('zxing-wasm-candidate')}, ` +
+        `their union ${both('zxing-union')}.`,
     );
-  }
   return lines;
 }

@@ -1,12 +1,13 @@
 // Image-by-image decoding: every decoder on every sample and on generated hard camera
 // frames, in workers of headless Chromium.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { serveApp } from '../scripts/serve.mjs';
 import { freePort } from '../test-support/ports.mjs';
-import { launch } from './browser.mjs';
-import { buildPages } from './build.mjs';
+import { launch, libraryVersion } from './browser.mjs';
+import { buildPages, releaseAliases, releasePackages } from './build.mjs';
 import { generateFrames, kinds } from './generate.mjs';
 import { listSampleFolders, readSampleFolder } from './samples.mjs';
 import { judge, tally } from './score.mjs';
@@ -19,11 +20,33 @@ import { judge, tally } from './score.mjs';
  * @property {string} how how it is run
  * @property {string} pkg the package measured
  * @property {(format: string) => boolean} reads which folders it is given
- * @property {'main' | 'candidate'} [build] the bench build it runs in: `candidate` has
- *   zxing-wasm replaced by zxing-wasm-candidate; default main
+ * @property {Build} [build] the bench build it runs in; default main
+ * @property {string[]} [unionOf] not run itself: reads what any of these decoders reads
  * @property {string} [worker] the page's name for its worker; default `name`
  * @property {'ours' | 'zxing'} [family] ours, or the ZXing-C++ default pass
  */
+
+/**
+ * The bench builds: `main` as the app ships; `latest` and `earlier` with one release's package
+ * standing for both (`build.mjs`), so that ours runs on one release alone and the default
+ * pass on each.
+ * @typedef {'main' | import('./build.mjs').Release} Build
+ */
+/** @type {Record<Build, import('./build.mjs').Alias[]>} */
+const builds = { main: [], ...releaseAliases };
+const buildNames = /** @type {Build[]} */ (Object.keys(builds));
+
+// The ZXing packages that the app's scanner imports, read from its source: ours in the main
+// build decodes with each of them, so its row names what the app really ships (one release
+// today; both once the decoder carries both, with no change here).
+const scannerDir = fileURLToPath(new URL('../src/platform/web/scanner/', import.meta.url));
+const scannerSource = readdirSync(scannerDir, { recursive: true, encoding: 'utf8' })
+  .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
+  .map((f) => readFileSync(join(scannerDir, f), 'utf8'))
+  .join('\n');
+const appPackages = Object.values(releasePackages).filter((pkg) =>
+  new RegExp(`from '${pkg}/`).test(scannerSource),
+);
 
 // The generated kinds are QR codes but for the linear one.
 const isQrFolder = (/** @type {string} */ format) =>
@@ -34,37 +57,57 @@ export const decoders = [
   {
     name: 'ours',
     label: 'Tavix (ours)',
-    how: 'decodeAttempt, up to 30 attempts cycling its schedule (1 s at 30 fps), stops at first read',
-    pkg: 'zxing-wasm',
+    how: `decodeAttempt as the app ships it (on ${appPackages.join(' and ')}), up to 30 attempts cycling its schedule (1 s at 30 fps), stops at first read`,
+    pkg: appPackages.join(' + '),
     reads: () => true,
     family: 'ours',
   },
   {
-    name: 'ours-candidate',
-    label: 'Tavix (ours), candidate ZXing',
-    how: 'the same, built with zxing-wasm-candidate in place of zxing-wasm',
+    name: 'ours-latest',
+    label: `ours on ${libraryVersion('zxing-wasm')} alone`,
+    how: 'the same, built with zxing-wasm standing for both releases',
+    pkg: 'zxing-wasm',
+    reads: () => true,
+    build: 'latest',
+    worker: 'ours',
+    family: 'ours',
+  },
+  {
+    name: 'ours-earlier',
+    label: `ours on ${libraryVersion('zxing-wasm-candidate')} alone`,
+    how: 'the same, built with zxing-wasm-candidate standing for both releases',
     pkg: 'zxing-wasm-candidate',
     reads: () => true,
-    build: 'candidate',
+    build: 'earlier',
     worker: 'ours',
     family: 'ours',
   },
   {
     name: 'zxing-wasm',
-    label: 'ZXing-C++ wasm',
+    label: `ZXing-C++ ${libraryVersion('zxing-wasm')}`,
     how: 'readBarcodes, default options (one pass), the app formats',
     pkg: 'zxing-wasm',
     reads: () => true,
+    build: 'latest',
     family: 'zxing',
   },
   {
     name: 'zxing-wasm-candidate',
-    label: 'ZXing-C++ wasm, candidate',
+    label: `ZXing-C++ ${libraryVersion('zxing-wasm-candidate')}`,
     how: 'the same, with zxing-wasm-candidate',
     pkg: 'zxing-wasm-candidate',
     reads: () => true,
-    build: 'candidate',
+    build: 'earlier',
     worker: 'zxing-wasm',
+    family: 'zxing',
+  },
+  {
+    name: 'zxing-union',
+    label: 'union of both defaults',
+    how: 'what either default pass reads (time: the two together)',
+    pkg: 'zxing-wasm + zxing-wasm-candidate',
+    reads: () => true,
+    unionOf: ['zxing-wasm', 'zxing-wasm-candidate'],
     family: 'zxing',
   },
   {
@@ -117,10 +160,8 @@ export async function runDecode({ dirs, log, seed = 1, perKind = 24 }) {
   if (!folders.length) throw new Error(`no sample folders in ${dirs.join(', ')}`);
   log(`decode: ${folders.length} folders, building the benchmark pages`);
   const dist = await buildPages(['decode.html']);
-  await buildPages(['decode.html'], {
-    outDir: join(dist, 'candidate'),
-    zxingPackage: 'zxing-wasm-candidate',
-  });
+  for (const build of buildNames.filter((b) => b !== 'main'))
+    await buildPages(['decode.html'], { outDir: join(dist, build), alias: builds[build] });
   const port = await freePort();
   // Cross-origin isolation gives the workers' clocks their fine resolution.
   const server = await serveApp({
@@ -153,20 +194,22 @@ export async function runDecode({ dirs, log, seed = 1, perKind = 24 }) {
       await page.waitForFunction(() => 'bench' in globalThis);
       return page;
     };
-    const pages = {
-      main: await openPage('decode.html'),
-      candidate: await openPage('candidate/decode.html'),
-    };
+    /** @type {Record<string, import('playwright').Page>} */
+    const pages = {};
+    for (const build of buildNames)
+      pages[build] = await openPage(build === 'main' ? 'decode.html' : `${build}/decode.html`);
+    const pageOf = (/** @type {Build} */ build) =>
+      /** @type {import('playwright').Page} */ (pages[build]);
     /** @type {string[]} */
-    const variantNames = await pages.main.evaluate(() =>
+    const variantNames = await pageOf('main').evaluate(() =>
       /** @type {any} */ (globalThis).bench.variants(),
     );
     /** @type {DecoderInfo[]} */
     const variantDecoders = variantNames.map((v) => ({
       name: `variant:${v}`,
       label: v,
-      how: `our variant "${v}" alone, one pass`,
-      pkg: 'zxing-wasm',
+      how: `our variant "${v}" alone, one pass, as the app's decoder runs it`,
+      pkg: appPackages.join(' + '),
       reads: () => true,
     }));
     const all = [...decoders, ...variantDecoders];
@@ -177,10 +220,12 @@ export async function runDecode({ dirs, log, seed = 1, perKind = 24 }) {
       .map((s) => urlOf(/** @type {{ file: string }} */ (s).file));
     /** @type {Record<string, string>} */
     const unavailable = {};
-    for (const build of /** @type {const} */ (['main', 'candidate'])) {
-      const mine = all.filter((d) => (d.build ?? 'main') === build);
+    const runnable = all.filter((d) => !d.unionOf);
+    for (const build of buildNames) {
+      const mine = runnable.filter((d) => (d.build ?? 'main') === build);
+      if (!mine.length) continue;
       /** @type {Record<string, string>} */
-      const failed = await pages[build].evaluate(
+      const failed = await pageOf(build).evaluate(
         ([names, urls]) => /** @type {any} */ (globalThis).bench.start(names, urls),
         [mine.map((d) => d.worker ?? d.name), warmup],
       );
@@ -191,6 +236,8 @@ export async function runDecode({ dirs, log, seed = 1, perKind = 24 }) {
     }
     for (const [name, why] of Object.entries(unavailable))
       log(`decode: ${name} unavailable: ${why}`);
+    for (const d of all)
+      if (d.unionOf?.some((n) => n in unavailable)) unavailable[d.name] = 'a part did not run';
     const active = all.filter((d) => !(d.name in unavailable));
 
     /** @type {FolderResult[]} */
@@ -204,12 +251,12 @@ export async function runDecode({ dirs, log, seed = 1, perKind = 24 }) {
       const urls = folder.samples.map((s) => urlOf(s.file));
       /** @type {Record<string, import('./web/protocol.ts').DecodeReply>[]} */
       const replies = folder.samples.map(() => ({}));
-      for (const build of /** @type {const} */ (['main', 'candidate'])) {
-        const mine = chosen.filter((d) => (d.build ?? 'main') === build);
+      for (const build of buildNames) {
+        const mine = chosen.filter((d) => !d.unionOf && (d.build ?? 'main') === build);
         if (!mine.length) continue;
         const jobs = urls.map((url) => ({ url, decoders: mine.map((d) => d.worker ?? d.name) }));
         /** @type {Record<string, import('./web/protocol.ts').DecodeReply>[]} */
-        const got = await pages[build].evaluate(
+        const got = await pageOf(build).evaluate(
           (j) => /** @type {any} */ (globalThis).bench.run(j),
           jobs,
         );
@@ -231,18 +278,24 @@ export async function runDecode({ dirs, log, seed = 1, perKind = 24 }) {
         misses: {},
         readImages: {},
       };
-      for (const name of names) {
-        const outcomes = folder.samples.map((s, i) => {
-          const reply = replies[i]?.[name];
-          const found = reply?.results ?? [];
-          return {
-            verdict: judge(s.expected, found),
-            ms: reply?.ms ?? NaN,
-            image: s.name,
-            text: found[0]?.text,
-            ...(reply?.error ? { error: reply.error } : {}),
-          };
-        });
+      /** @type {Map<string, { verdict: import('./score.mjs').Verdict, ms: number, image: string, text?: string, error?: string }[]>} */
+      const outcomesOf = new Map();
+      for (const d of chosen) {
+        const outcomes = d.unionOf
+          ? unionOutcomes(d.unionOf.map((n) => outcomesOf.get(n) ?? []))
+          : folder.samples.map((s, i) => {
+              const reply = replies[i]?.[d.name];
+              const found = reply?.results ?? [];
+              return {
+                verdict: judge(s.expected, found),
+                ms: reply?.ms ?? NaN,
+                image: s.name,
+                text: found[0]?.text,
+                ...(reply?.error ? { error: reply.error } : {}),
+              };
+            });
+        outcomesOf.set(d.name, outcomes);
+        const name = d.name;
         result.byDecoder[name] = tally(outcomes);
         result.readImages[name] = outcomes.filter((o) => o.verdict === 'read').map((o) => o.image);
         result.misses[name] = outcomes
@@ -287,4 +340,19 @@ export async function runDecode({ dirs, log, seed = 1, perKind = 24 }) {
     await rm(dist, { recursive: true, force: true });
     if (frames) await rm(frames.root, { recursive: true, force: true });
   }
+}
+
+const rank = /** @type {const} */ (['read', 'misread', 'false-positive', 'missed', 'clean']);
+/**
+ * Image by image, the best verdict of several decoders (a read beats a misread, which beats a
+ * miss), and the time of running them all.
+ * @param {{ verdict: import('./score.mjs').Verdict, ms: number, image: string, text?: string, error?: string }[][]} parts
+ */
+function unionOutcomes(parts) {
+  const [first = [], ...rest] = parts;
+  return first.map((o, i) => {
+    const all = [o, ...rest.map((p) => p[i] ?? o)];
+    const best = all.reduce((a, b) => (rank.indexOf(b.verdict) < rank.indexOf(a.verdict) ? b : a));
+    return { ...best, ms: all.reduce((sum, x) => sum + x.ms, 0) };
+  });
 }

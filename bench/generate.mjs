@@ -11,7 +11,7 @@ import { encodeGreyPng } from './png.mjs';
 export const frameWidth = 1280;
 export const frameHeight = 720;
 /** Focal length in pixels: a phone's main camera, about 65 degrees across 1280 pixels. */
-const focal = 1000;
+const mainFocal = 1000;
 const cardW = 85.6;
 const cardH = 54;
 
@@ -48,6 +48,10 @@ function hash(text) {
  * @property {number} [tilt] degrees, about the card's horizontal axis
  * @property {number} [yaw] degrees, about its vertical axis
  * @property {number} [roll] degrees, in the image plane
+ * @property {number} [spin] degrees, the card turned in its own plane before it is tilted
+ * @property {number} [focal] the lens's focal length in pixels; default the main camera's 1000
+ * @property {number} [distance] mm from the lens to the code's centre; default the distance at
+ *   which a module spans `modulePx` pixels face on
  * @property {number} [bend] mm by which the card's middle stands out from its edges
  * @property {number} [contrast] 1 = black ink on a white card; smaller is greyer
  * @property {boolean} [screen] a phone screen in dark mode: light modules on a dark ground
@@ -60,7 +64,8 @@ function hash(text) {
  * @property {number} [noise] sensor noise sigma, grey levels
  * @property {{ period: number, angle: number, depth: number }} [moire]
  * @property {number} [jpeg] JPEG quality, 1 to 100
- * @typedef {{ scene: Scene, effects: Effects, text: string }} FramePlan
+ * @typedef {{ scene: Scene, effects: Effects, text: string, farOverNear?: number }} FramePlan
+ *   `farOverNear`: where the kind claims it, the far edge's length in the frame over the near one's
  * @typedef {{ name: string, about: string, plan: (rng: Rng) => Promise<FramePlan> | FramePlan }} Kind
  */
 
@@ -81,7 +86,7 @@ const sign = (rng) => (rng() < 0.5 ? -1 : 1);
  * @param {import('../test-support/qr.mjs').ErrorLevel} [level]
  * @returns {Symbol}
  */
-function qrSymbol(text, level = 'M') {
+export function qrSymbol(text, level = 'M') {
   const { width, height, dark } = qrMatrix(text, { level });
   return { width, height, linear: false, dark: (x, y) => dark[y * width + x] === true };
 }
@@ -138,6 +143,110 @@ const glareOver = (rng, size) => ({
   radius: between(rng, 0.1, 0.2) * size,
   strength: between(rng, 0.8, 1.5),
 });
+
+/**
+ * Seen from a few centimetres with a wide lens: 4 to 8 cm from the code's centre, focal 600 to
+ * 800 px, leaning 40 to 70 degrees in any direction (`roll`), the card turned any way in its
+ * own plane (`spin`). There the near half of a finder pattern is much bigger than its far half.
+ * @param {Rng} rng
+ */
+const closeUp = (rng) => ({
+  focal: between(rng, 600, 800),
+  distance: between(rng, 40, 80),
+  tilt: between(rng, 40, 70),
+  yaw: 0,
+  roll: between(rng, 0, 360),
+  spin: between(rng, 0, 360),
+  cx: between(rng, 0.45, 0.55),
+  cy: between(rng, 0.42, 0.55),
+});
+
+/**
+ * A close-up frame, its effects sized by the module's width at the code's centre; a code
+ * that would stand partly outside the frame is moved back until it fits.
+ * @param {Rng} rng
+ * @param {(modulePx: number) => Effects} effects
+ */
+async function closePlan(rng, effects) {
+  const scene = closeUp(rng);
+  const plan = await qrPlan(rng, scene, effects((scene.focal * 0.8) / scene.distance));
+  while (!codeInFrame(plan.scene) && (plan.scene.distance ?? 0) < 80)
+    plan.scene.distance = (plan.scene.distance ?? 0) + 4;
+  return plan;
+}
+
+/** Edge of the frame that a code and two modules of its quiet zone stay inside, pixels. */
+const margin = 8;
+
+/** @param {Scene} scene whether the code and two modules around it are all in the frame */
+export function codeInFrame(scene) {
+  const mm = pose(scene).moduleMm;
+  const w = ((scene.symbol.width + 4) * mm) / 2;
+  const h = ((scene.symbol.height + 4) * mm) / 2;
+  return [
+    [-w, -h],
+    [w, -h],
+    [w, h],
+    [-w, h],
+  ].every(([u = 0, v = 0]) => {
+    const p = project(scene, u, v);
+    return (
+      p.z > 0 &&
+      p.x >= margin &&
+      p.y >= margin &&
+      p.x <= frameWidth - margin &&
+      p.y <= frameHeight - margin
+    );
+  });
+}
+
+/**
+ * A QR code tilted about its rows so that its far edge is `ratio` times as long in the frame as
+ * its near edge, at about the same size in the frame whatever the ratio: the steeper the
+ * slant, the closer the lens. The depth of its near and far edges is d -/+ h sin(tilt), h half
+ * the code's side, so d = h sin(tilt) (1 + ratio) / (1 - ratio); the tilt is capped at 72
+ * degrees, and the focal (600 to 800 px) lowered where the near edge would not fit the frame.
+ * @param {Rng} rng
+ * @param {Symbol} symbol
+ * @param {number} ratio 1 (face on) down to about 0.4
+ * @returns {Scene}
+ */
+export function slantScene(rng, symbol, ratio) {
+  const h = (symbol.height * 0.8) / 2;
+  let focal = between(rng, 600, 800);
+  // The code's distance in half sides: 2.6 to 3.6, i.e. 350 to 600 px across face on.
+  let k = between(rng, 2.6, 3.6);
+  let s = (k * (1 - ratio)) / (1 + ratio);
+  const steepest = Math.sin(rad(72));
+  if (s > steepest) {
+    s = steepest;
+    k = (s * (1 + ratio)) / (1 - ratio);
+  }
+  // The near edge spans 2 f h / (d - h s) pixels: within 880, its quiet zone fits the frame.
+  focal = Math.min(focal, (880 * (k - s)) / 2);
+  const away = sign(rng);
+  const spin = 90 * Math.floor(rng() * 4);
+  /** @type {Scene} */
+  const scene = {
+    symbol,
+    modulePx: 1,
+    focal,
+    distance: k * h,
+    tilt: (away * Math.asin(s) * 180) / Math.PI,
+    yaw: 0,
+    spin,
+    roll: between(rng, -20, 20),
+    cx: 0.5,
+    cy: 0.5,
+  };
+  // Turned as far as the frame allows.
+  for (let i = 0; i < 6 && !codeInFrame(scene); i++) scene.roll = (scene.roll ?? 0) / 2;
+  if (!codeInFrame(scene)) scene.roll = 0;
+  return scene;
+}
+
+/** The near/far edge ratios that the sweep's kinds stand at. */
+export const slantRatios = [1, 0.9, 0.8, 0.7, 0.6, 0.5, 0.4];
 
 /** The kinds of hard frames, each with how its frames are drawn. @type {Kind[]} */
 export const kinds = [
@@ -318,6 +427,45 @@ export const kinds = [
         { noise: between(rng, 8, 14), light: between(rng, 0.6, 0.9) },
       ),
   },
+  {
+    name: 'close',
+    about:
+      'close: 4 to 8 cm from a wide lens (focal 600 to 800 px), leaning 40 to 70 degrees any way, turned any angle',
+    plan: (rng) => closePlan(rng, () => ({})),
+  },
+  {
+    name: 'close+blur',
+    about:
+      'close, and out of focus (phones focus no nearer than about 8 cm): blur of 0.15 to 0.3 modules',
+    plan: (rng) => closePlan(rng, (modulePx) => ({ defocus: modulePx * between(rng, 0.15, 0.3) })),
+  },
+  {
+    name: 'close+blur+noise+jpeg',
+    about: 'close, with defocus, sensor noise and JPEG',
+    plan: (rng) =>
+      closePlan(rng, (modulePx) => ({
+        defocus: modulePx * between(rng, 0.1, 0.25),
+        noise: between(rng, 8, 16),
+        jpeg: Math.round(between(rng, 12, 25)),
+      })),
+  },
+  ...slantRatios.map(
+    (ratio) =>
+      /** @type {Kind} */ ({
+        name: `slant-${ratio.toFixed(1)}`,
+        about: `tilted about its rows until the far edge is ${ratio.toFixed(1)} times the near one`,
+        plan: (rng) => {
+          const text = cardCode(rng);
+          const symbol = qrSymbol(text);
+          return {
+            text,
+            farOverNear: ratio,
+            scene: slantScene(rng, symbol, ratio),
+            effects: { noise: 3, defocus: 0.5 },
+          };
+        },
+      }),
+  ),
 ];
 
 // ---------------------------------------------------------------------------------------
@@ -370,6 +518,76 @@ function cardPainter(scene, moduleMm, marks) {
 }
 
 /**
+ * Where the camera sees the card: the code's centre (`origin`, mm, camera axes: x right, y down,
+ * z ahead) and the card's own axes `a` (along its rows), `b` (down its columns) and normal `n`.
+ * @param {Scene} scene
+ */
+export function pose(scene) {
+  const moduleMm = scene.symbol.linear ? 0.33 : 0.8;
+  const focal = scene.focal ?? mainFocal;
+  // Unless placed, the code stands where one module spans modulePx pixels face on.
+  const z = scene.distance ?? (focal * moduleMm) / scene.modulePx;
+  const cx = frameWidth / 2;
+  const cy = frameHeight / 2;
+  const px = (scene.cx ?? 0.5) * frameWidth;
+  const py = (scene.cy ?? 0.45) * frameHeight;
+  const origin = [((px - cx) * z) / focal, ((py - cy) * z) / focal, z];
+  // Card axes: spin in its plane, yaw about y, then tilt about x, then roll about the view axis.
+  const [ss, cs] = [Math.sin(rad(scene.spin ?? 0)), Math.cos(rad(scene.spin ?? 0))];
+  const [sy, cyaw] = [Math.sin(rad(scene.yaw ?? 0)), Math.cos(rad(scene.yaw ?? 0))];
+  const [st, ct] = [Math.sin(rad(scene.tilt ?? 0)), Math.cos(rad(scene.tilt ?? 0))];
+  const [sr, cr] = [Math.sin(rad(scene.roll ?? 0)), Math.cos(rad(scene.roll ?? 0))];
+  /** @param {number[]} p */
+  const rotate = ([x0 = 0, y0 = 0, zz = 0]) => {
+    const x = cs * x0 - ss * y0;
+    const y = ss * x0 + cs * y0;
+    const x1 = cyaw * x + sy * zz;
+    const z1 = -sy * x + cyaw * zz;
+    const y2 = ct * y - st * z1;
+    const z2 = st * y + ct * z1;
+    return [cr * x1 - sr * y2, sr * x1 + cr * y2, z2];
+  };
+  return {
+    moduleMm,
+    focal,
+    cx,
+    cy,
+    origin,
+    a: rotate([1, 0, 0]),
+    b: rotate([0, 1, 0]),
+    n: rotate([0, 0, 1]),
+  };
+}
+
+/**
+ * The frame pixel where card point (u, v) (mm from the code's centre) is seen, and its depth.
+ * @param {Scene} scene @param {number} u @param {number} v
+ */
+export function project(scene, u, v) {
+  const { focal, cx, cy, origin, a, b } = pose(scene);
+  const p = [0, 1, 2].map((i) => (origin[i] ?? 0) + u * (a[i] ?? 0) + v * (b[i] ?? 0));
+  const [x = 0, y = 0, z = 1] = p;
+  return { x: cx + (focal * x) / z, y: cy + (focal * y) / z, z };
+}
+
+/**
+ * The symbol's four corners in the frame (quiet zone left out), clockwise from its top left.
+ * @param {Scene} scene
+ */
+export function codeCorners(scene) {
+  const { symbol } = scene;
+  const mm = pose(scene).moduleMm;
+  const w = (symbol.width * mm) / 2;
+  const h = symbol.linear ? w * 0.3 : (symbol.height * mm) / 2;
+  return [
+    project(scene, -w, -h),
+    project(scene, w, -h),
+    project(scene, w, h),
+    project(scene, -w, h),
+  ];
+}
+
+/**
  * Draws one frame's scene as grey levels (0 to 255, unclamped floats).
  * @param {Scene} scene
  * @param {Rng} rng
@@ -377,29 +595,7 @@ function cardPainter(scene, moduleMm, marks) {
 function drawScene(scene, rng) {
   const { symbol } = scene;
   const quiet = symbol.linear ? 10 : 4;
-  // Distance chosen so that one module spans modulePx pixels face on.
-  const moduleMm = symbol.linear ? 0.33 : 0.8;
-  const z = (focal * moduleMm) / scene.modulePx;
-  const cx = frameWidth / 2;
-  const cy = frameHeight / 2;
-  const px = (scene.cx ?? 0.5) * frameWidth;
-  const py = (scene.cy ?? 0.45) * frameHeight;
-  const origin = [((px - cx) * z) / focal, ((py - cy) * z) / focal, z];
-  // Card axes: yaw about y, then tilt about x, then roll about the view axis.
-  const [sy, cyaw] = [Math.sin(rad(scene.yaw ?? 0)), Math.cos(rad(scene.yaw ?? 0))];
-  const [st, ct] = [Math.sin(rad(scene.tilt ?? 0)), Math.cos(rad(scene.tilt ?? 0))];
-  const [sr, cr] = [Math.sin(rad(scene.roll ?? 0)), Math.cos(rad(scene.roll ?? 0))];
-  /** @param {number[]} p */
-  const rotate = ([x = 0, y = 0, zz = 0]) => {
-    const x1 = cyaw * x + sy * zz;
-    const z1 = -sy * x + cyaw * zz;
-    const y2 = ct * y - st * z1;
-    const z2 = st * y + ct * z1;
-    return [cr * x1 - sr * y2, sr * x1 + cr * y2, z2];
-  };
-  const a = rotate([1, 0, 0]);
-  const b = rotate([0, 1, 0]);
-  const n = rotate([0, 0, 1]);
+  const { moduleMm, focal, cx, cy, origin, a, b, n } = pose(scene);
   const dot = (/** @type {number[]} */ p, /** @type {number[]} */ q) =>
     (p[0] ?? 0) * (q[0] ?? 0) + (p[1] ?? 0) * (q[1] ?? 0) + (p[2] ?? 0) * (q[2] ?? 0);
   const nDotO = dot(n, origin);
@@ -618,8 +814,10 @@ function normal(rng) {
  * Draws one frame of `plan` as grey levels, one byte per pixel.
  * @param {FramePlan} plan
  * @param {Rng} rng
+ * @param {Rng} [noiseRng] the sensor noise's own numbers (a video's frames each have their
+ *   own noise on the same card); default `rng`
  */
-export function drawFrame(plan, rng) {
+export function drawFrame(plan, rng, noiseRng = rng) {
   const { scene, effects } = plan;
   /** @type {Float32Array} */
   let img = drawScene(scene, rng);
@@ -649,7 +847,7 @@ export function drawFrame(plan, rng) {
   if (effects.defocus) img = gaussian(img, effects.defocus);
   if (effects.motion) img = motionBlur(img, effects.motion);
   if (effects.noise)
-    for (let i = 0; i < img.length; i++) img[i] = (img[i] ?? 0) + effects.noise * normal(rng);
+    for (let i = 0; i < img.length; i++) img[i] = (img[i] ?? 0) + effects.noise * normal(noiseRng);
   if (effects.jpeg) img = jpeg(img, effects.jpeg);
   const out = new Uint8Array(img.length);
   for (let i = 0; i < img.length; i++) out[i] = Math.min(255, Math.max(0, Math.round(img[i] ?? 0)));

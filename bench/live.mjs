@@ -4,6 +4,9 @@ import { fileURLToPath } from 'node:url';
 import { launchWithCamera } from '../test-support/camera.mjs';
 import { qrMatrix } from '../test-support/qr.mjs';
 import { removeCameraVideo, writeCameraVideo } from '../test-support/y4m.mjs';
+import { libraryVersion } from './browser.mjs';
+import { releasePackages } from './build.mjs';
+import { hardLimitMs, hardSection, playHardVideos } from './hardVideos.mjs';
 import { percentile } from './score.mjs';
 import { startSites } from './sites.mjs';
 
@@ -14,6 +17,8 @@ const payload = 'QC-CARNET-COVID19:2021-06-14:MODERNA:DOSE2:7F3A9C21E8B64D05A1C3
 
 /** Runs per video and scanner; the table gives medians. */
 const repeats = 3;
+/** Runs per hard video and scanner: each may take the whole 10 s limit. */
+const hardRepeats = 2;
 
 /**
  * @typedef {object} Scenario
@@ -32,6 +37,7 @@ const repeats = 3;
  * @property {Scenario[]} scenarios
  * @property {Record<string, Record<string, LiveSummary>>} results scenario, then scanner
  * @property {{ ms: number, note: string }} appButton "Scanner le QR" to the first camera frame, in the app
+ * @property {import('./hardVideos.mjs').HardRun} hard the hard videos, ours against peers
  * @typedef {object} LiveSummary
  * @property {number} runs
  * @property {number} reads runs that gave the expected text
@@ -72,20 +78,25 @@ const codeFrameWatch = fileURLToPath(new URL('../e2e/fixtures/codeFrameWatch.js'
 
 /** @param {{ log: (line: string) => void }} options @returns {Promise<LiveRun>} */
 export async function runLive({ log }) {
+  const say = (/** @type {string} */ line) => log(`live: ${line}`);
   const sites = await startSites({
     mode: 'e2e',
     pages: ['qr-scanner.html'],
-    log: (line) => log(`live: ${line}`),
+    perRelease: ['zxing-live.html'],
+    log: say,
   });
   try {
-    const results = await runScenarios(sites, { repeats, log: (line) => log(`live: ${line}`) });
+    const results = await runScenarios(sites, { repeats, log: say });
     const video = writeCameraVideo(qrMatrix(payload), scenarios[0]?.video);
+    /** @type {LiveRun['appButton']} */
+    let appButton;
     try {
-      const appButton = await pressScan(video, sites.app);
-      return { scenarios, results, appButton };
+      appButton = await pressScan(video, sites.app);
     } finally {
       removeCameraVideo(video);
     }
+    const hard = await runHard(sites, { repeats: hardRepeats, log: say });
+    return { scenarios, results, appButton, hard };
   } finally {
     await sites.close();
   }
@@ -121,6 +132,42 @@ export async function runScenarios(sites, { repeats, log }) {
       );
   }
   return results;
+}
+
+/**
+ * Plays the hard videos (`hardVideos.mjs`) to ours, qr-scanner and ZXing's plain pass on each
+ * release, each run in a fresh browser. `sites`: the app in its e2e build, the qr-scanner page
+ * and the per-release `zxing-live.html` pages.
+ * @param {import('./sites.mjs').Sites} sites
+ * @param {{ repeats: number, log: (line: string) => void }} options
+ * @returns {Promise<import('./hardVideos.mjs').HardRun>}
+ */
+export function runHard(sites, { repeats, log }) {
+  /** @type {Record<string, [string, Driver, string]>} */
+  const players = {
+    ours: [`${sites.app}e2e/harness/scanner.html`, ours, 'Tavix (ours)'],
+    'qr-scanner': [`${sites.pages}qr-scanner.html`, qrScanner, 'qr-scanner'],
+  };
+  // The plain-pass pages report in qr-scanner's shape, so its driver reads them too.
+  for (const [release, pkg] of Object.entries(releasePackages))
+    players[`zxing-${release}`] = [
+      `${sites.pages}${release}/zxing-live.html`,
+      qrScanner,
+      `ZXing-C++ ${libraryVersion(pkg)} plain pass`,
+    ];
+  return playHardVideos({
+    text: payload,
+    seed: 1,
+    repeats,
+    scanners: Object.entries(players).map(([key, [, , label]]) => ({ key, label })),
+    play: (video, key) => {
+      const [url, drive] = players[key] ?? [];
+      return url && drive
+        ? measure(video, url, drive, hardLimitMs)
+        : Promise.resolve(failed(`no scanner ${key}`));
+    },
+    log,
+  });
 }
 
 /**
@@ -167,9 +214,10 @@ const qrScanner = (page) =>
  * @param {string} video
  * @param {string} url
  * @param {Driver} drive
+ * @param {number} [limitMs] how long the scanner is given to read
  * @returns {Promise<LiveOutcome>}
  */
-async function measure(video, url, drive) {
+async function measure(video, url, drive, limitMs = 20_000) {
   const browser = await launchWithCamera(video);
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -179,9 +227,9 @@ async function measure(video, url, drive) {
     await page.waitForLoadState('networkidle');
     const t = await Promise.race([
       drive(page),
-      new Promise((resolve) => setTimeout(resolve, 20_000)).then(() => undefined),
+      new Promise((resolve) => setTimeout(resolve, limitMs)).then(() => undefined),
     ]);
-    if (!t) return failed('no result within 20 s');
+    if (!t) return failed(`no result within ${limitMs / 1000} s`);
     if (t.error) return failed(t.error);
     /** @type {{ tasks: { start: number, duration: number }[], codeAt: number }} */
     const { tasks, codeAt } = await page.evaluate(() => ({
@@ -375,6 +423,7 @@ ${table(
 In the app itself (its e2e build), home screen then the scan page: from pressing "Scanner le QR" to the scanner's first
 camera frame: ${Number.isFinite(run.appButton.ms) ? `**${f(run.appButton.ms)} ms**` : `not measured (${run.appButton.note})`}.
 
+${hardSection(run.hard, table)}
 ${goalsHeading}
 
 - Live latency, a code coming into view read within 2 frame periods (${f(2 * frameMs)} ms) plus one decode: ${latency.every((l) => l.ok) ? 'met' : '**not met**'} (${latency.map((l) => l.text).join('; ')}); with the code there from the scanner's first frame, start-up included: ${startup.join(', ')}.

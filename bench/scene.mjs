@@ -35,10 +35,18 @@ export function writeTexturedScene(options = {}) {
       base.fill(grey, y * width + x0, y * width + Math.min(width, x0 + side));
   }
   const frame = new Uint8Array(width * height);
-  return writeLumaVideo({ width, height, fps, frames: Math.round(seconds * fps) }, () => {
-    for (let i = 0; i < frame.length; i++) {
-      frame[i] = Math.max(0, Math.min(255, (base[i] ?? 0) + Math.round((next() * 2 - 1) * noise)));
-    }
-    return frame;
-  });
+  return writeLumaVideo(
+    (function* () {
+      for (let f = 0; f < Math.round(seconds * fps); f++) {
+        for (let i = 0; i < frame.length; i++) {
+          frame[i] = Math.max(
+            0,
+            Math.min(255, (base[i] ?? 0) + Math.round((next() * 2 - 1) * noise)),
+          );
+        }
+        yield frame;
+      }
+    })(),
+    { width, height, fps },
+  );
 }

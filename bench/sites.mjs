@@ -1,18 +1,26 @@
 // What the browser parts of the bench load, built and served on free ports of this machine:
 // the app (pointing at the demo verification service, served beside it) and the bench's own
-// pages (qr-scanner, the camera alone). `close()` stops the servers and removes the builds.
+// pages (qr-scanner, the camera alone, ZXing's plain pass on each release). `close()` stops
+// the servers and removes the builds.
+import { mkdtempSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { startDemoService } from '../demo-service/server.mjs';
 import { serveApp } from '../scripts/serve.mjs';
 import { freePort } from '../test-support/ports.mjs';
-import { buildApp, buildPages } from './build.mjs';
+import { buildApp, buildPages, releaseAliases } from './build.mjs';
+
+/** @typedef {import('./build.mjs').Release} Release */
+const releases = /** @type {Release[]} */ (Object.keys(releaseAliases));
 
 /** The link the app opens for a code, without the code. */
 export const cardPath = '/api/carnet/vaccin/covid-19/';
 
-// qr-scanner builds its worker from a Blob, which the app's own policy forbids.
+// qr-scanner builds its worker from a Blob, which the app's own policy forbids; ZXing's pages
+// compile their WebAssembly.
 const pagesPolicy =
-  "default-src 'self'; worker-src 'self' blob:; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; media-src 'self' blob:";
+  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self' blob:; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; media-src 'self' blob:";
 
 /**
  * @typedef {object} Sites
@@ -23,12 +31,14 @@ const pagesPolicy =
  */
 
 /**
- * @param {{ mode: 'production' | 'e2e', pages: string[], log: (line: string) => void }} options
+ * @param {{ mode: 'production' | 'e2e', pages: string[],
+ *   perRelease?: string[], log: (line: string) => void }} options
  *   `mode`: the app's build (`e2e` adds the scanner's test page); `pages`: html files under
- *   bench/web
+ *   bench/web; `perRelease`: pages also built once per ZXing release, each release's package
+ *   standing for both, served under `latest/` and `earlier/` beside `pages`
  * @returns {Promise<Sites>}
  */
-export async function startSites({ mode, pages, log }) {
+export async function startSites({ mode, pages, perRelease = [], log }) {
   const servicePort = await freePort();
   const service = await startDemoService({ host: '127.0.0.1', port: servicePort });
   const serviceOrigin = `http://127.0.0.1:${servicePort}`;
@@ -54,13 +64,26 @@ export async function startSites({ mode, pages, log }) {
       if (before === undefined) delete process.env.VERIFICATION_ORIGIN;
       else process.env.VERIFICATION_ORIGIN = before;
     }
-    if (pages.length) builds.push(await buildPages(pages));
+    const served = pages.length > 0 || perRelease.length > 0;
+    if (served) {
+      const dist = pages.length
+        ? await buildPages(pages)
+        : mkdtempSync(join(tmpdir(), 'tavix-bench-'));
+      builds.push(dist);
+      // Each release's build goes inside the pages' folder, so that one server serves them all.
+      if (perRelease.length) log(`building ${perRelease.join(', ')} on each ZXing release`);
+      for (const release of perRelease.length ? releases : [])
+        await buildPages(perRelease, {
+          outDir: join(dist, release),
+          alias: releaseAliases[release],
+        });
+    }
     const appPort = await freePort();
     servers.push(
       await serveApp({ dist: /** @type {string} */ (builds[0]), host: '127.0.0.1', port: appPort }),
     );
     let pagesPort = 0;
-    if (pages.length) {
+    if (served) {
       pagesPort = await freePort();
       servers.push(
         await serveApp({

@@ -29,44 +29,47 @@ const prefix = 'camera-';
  * @returns {string}
  */
 export function writeCameraVideo(matrix, options = {}) {
-  const width = options.width ?? 640;
-  const height = options.height ?? 480;
   const fps = options.fps ?? 30;
+  const frames = Math.round((options.seconds ?? 3) * fps);
   const leadIn = Math.round((options.leadInSeconds ?? 0) * fps);
   const blank = lumaFrame(undefined, options);
   const coded = lumaFrame(matrix, options);
   return writeLumaVideo(
-    { width, height, fps, frames: Math.round((options.seconds ?? 3) * fps), dir: options.dir },
-    (i) => (i < leadIn ? blank : coded),
+    (function* () {
+      for (let i = 0; i < frames; i++) yield i < leadIn ? blank : coded;
+    })(),
+    { width: options.width ?? 640, height: options.height ?? 480, fps, dir: options.dir },
   );
 }
 
 /**
- * Writes a `.y4m` (4:2:0, grey) video whose frame `i` has the luma plane `frameAt(i)` into a
- * new `camera-*` folder; returns the file's path, for `removeCameraVideo`.
- * @param {{ width: number, height: number, fps: number, frames: number, dir?: string }} video
- * @param {(index: number) => Uint8Array} frameAt `width` x `height` grey levels
+ * Writes grey frames of the caller's own drawing (`width * height` luma bytes each, in order)
+ * as a `.y4m` video into a new `camera-*` folder, as `writeCameraVideo` does; returns the
+ * file's path, for `removeCameraVideo`.
+ * @param {Iterable<Uint8Array>} frames
+ * @param {{ width: number, height: number, fps?: number, dir?: string | undefined }} options
  * @returns {string}
  */
-export function writeLumaVideo(video, frameAt) {
-  const { width, height, fps, frames } = video;
+export function writeLumaVideo(frames, { width, height, fps = 30, dir }) {
   const chroma = new Uint8Array((width / 2) * (height / 2) * 2).fill(128);
-  const folder = mkdtempSync(join(video.dir ?? tmpdir(), prefix));
+  const folder = mkdtempSync(join(dir ?? tmpdir(), prefix));
   const path = join(folder, 'camera.y4m');
   try {
     const fd = openSync(path, 'w');
     try {
       writeSync(fd, `YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`);
-      for (let i = 0; i < frames; i++) {
+      for (const luma of frames) {
+        if (luma.length !== width * height)
+          throw new Error(`A ${width}x${height} video was given a frame of ${luma.length} bytes`);
         writeSync(fd, 'FRAME\n');
-        writeSync(fd, frameAt(i));
+        writeSync(fd, luma);
         writeSync(fd, chroma);
       }
     } finally {
       closeSync(fd);
     }
   } catch (error) {
-    // A full disk must not leave half a video behind.
+    // A full disk, or a bad frame, must not leave half a video behind.
     rmSync(folder, { recursive: true, force: true });
     throw error;
   }

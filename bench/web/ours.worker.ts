@@ -14,6 +14,7 @@ const formats = allBarcodeFormats;
 
 serveDecoder({
   async init() {
+    // The app's own preparation: whichever releases its decoder carries, this worker runs on.
     await prepareZXing();
   },
   async decode(image) {
