@@ -11,7 +11,7 @@ import { cacheControlFor, contentType, fileKinds, isHashedPath } from '../build/
 import { demoCards } from '../demo-service/cards.mjs';
 import { e2e } from '../test-support/ports.mjs';
 import { expect, test } from './fixtures/test.ts';
-import { startNginx, type Nginx } from './nginxServer.ts';
+import { startNginx, type Nginx } from './fixtures/nginx.ts';
 import { scanButton, toScanPage, verificationLink } from './fixtures/pages.ts';
 
 // The app as production serves it, deployed as the README says: the e2e build copied to the
