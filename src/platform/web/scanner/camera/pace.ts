@@ -11,9 +11,9 @@ export interface PaceSettings {
 }
 
 // Three turns of the schedule at full speed: as many attempts as a second of frames gives,
-// which is what the decode benchmark allows a hard code. Then two decodes a second, which
-// costs a phone little and still tries every variant every few seconds.
-export const defaultPace: PaceSettings = { settleDecodes: 30, stillEveryMs: 500 };
+// which is what the decode benchmark allows a hard code. Then one decode a second, which
+// costs a phone little (the idle bench weighs it) and still tries every variant now and then.
+export const defaultPace: PaceSettings = { settleDecodes: 30, stillEveryMs: 1000 };
 
 /** Decides, frame by frame, whether the newest frame is decoded now. */
 export class DecodePace {
