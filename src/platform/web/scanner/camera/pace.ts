@@ -10,8 +10,9 @@ export interface PaceSettings {
   readonly stillEveryMs: number;
 }
 
-// Three turns of the schedule at full speed: as many attempts as a second of frames gives,
-// which is what the decode benchmark allows a hard code. Then two decodes a second, which
+// Three rounds of the schedule at full speed: as many attempts as a second of frames gives,
+// which is what the decode benchmark allows a hard code, and more than the two rounds that
+// give every variant a turn on both ZXing releases. Then two decodes a second, which
 // costs a phone little and still tries every variant every few seconds.
 export const defaultPace: PaceSettings = { settleDecodes: 30, stillEveryMs: 500 };
 
