@@ -1,5 +1,5 @@
 // The decoder gets ready while the scan page is shown, before any press: its workers start
-// and fetch the .wasm, the camera stays unasked until "Scanner le QR", and the home screen
+// and fetch both releases' .wasm, the camera stays unasked until "Scanner le QR", and the home screen
 // asks for none of it.
 import { demoCards } from '../demo-service/cards.mjs';
 import { e2e } from '../test-support/ports.mjs';
@@ -32,12 +32,19 @@ test('the scan page readies the decoder without asking for the camera', async ({
 
   await toScanPage(page).click();
   await expect(page.locator('scan-qr')).toBeVisible();
-  // Every worker fetches and warms its own decoder; the last one done marks it.
+  // Each worker fetches both ZXing releases, one after the other, with no press: once each.
+  const capacity = await page.evaluate(() => (navigator.hardwareConcurrency >= 4 ? 2 : 1));
+  const perRelease = () => {
+    const counts = new Map<string, number>();
+    for (const url of wasm) counts.set(url, (counts.get(url) ?? 0) + 1);
+    return [...counts.values()];
+  };
+  await expect.poll(perRelease).toEqual([capacity, capacity]);
+  expect(workers).toHaveLength(capacity);
+  // Fetched is not yet compiled and warm: the last worker done marks it.
   await expect
     .poll(() => page.evaluate((name) => performance.getEntriesByName(name).length, ready))
     .toBe(1);
-  expect(wasm.length).toBeGreaterThan(0);
-  expect(workers.length).toBeGreaterThan(0);
   expect(await probe(page)).toMatchObject({ calls: 0, tracks: 0 });
   const fetched = wasm.length;
 

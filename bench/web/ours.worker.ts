@@ -1,5 +1,6 @@
-// Our scanner's decoding: the attempts one second of 30 fps video gives it, cycling its
-// schedule of frame variants, stopping at the first read. No native detector: desktop
+// Our scanner's decoding, both ZXing releases as the app ships them: the attempts one second
+// of 30 fps video gives it, cycling its schedule of frame variants and the releases, stopping
+// at the first read. No native detector: desktop
 // Chromium has none, so this is the ZXing path the app takes there.
 import { allBarcodeFormats } from '../../src/platform/definitions.ts';
 import { decodeAttempt } from '../../src/platform/web/scanner/decoding/decode.ts';
@@ -14,8 +15,8 @@ const formats = allBarcodeFormats;
 
 serveDecoder({
   async init() {
-    // The app's own preparation: whichever releases its decoder carries, this worker runs on.
-    await prepareZXing();
+    // The app's own preparation: both releases its decoder carries.
+    await Promise.all([prepareZXing('earlier'), prepareZXing('latest')]);
   },
   async decode(image) {
     for (let attempt = 0; attempt < attemptsPerSecond; attempt++) {

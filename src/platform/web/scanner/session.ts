@@ -96,7 +96,12 @@ export class Session {
     this.view.cancelLabel = this.settings.strings.cancel;
     this.view.flashLabel = this.settings.strings.flashOn;
     this.page.open();
-    this.startCamera().catch((error: unknown) => this.showFailure(cameraFailure(error)));
+    const camera = this.startCamera().catch((error: unknown) =>
+      this.showFailure(cameraFailure(error)),
+    );
+    // The decoder's second release waits for the camera to start and its first frame to be
+    // decoded: on a slow phone they come first.
+    this.decoder.holdSecond(camera);
     const result = await outcome;
     this.close();
     returnFocus?.focus?.();
@@ -162,6 +167,7 @@ export class Session {
       pump.stop();
     });
     pump.start();
+    this.decoder.holdSecond(pump.firstDecoded);
     await this.controls.tune(track);
     await video.play().catch(() => undefined);
     return true;

@@ -34,6 +34,9 @@ export class FramePump {
   private cancelNext = () => {};
   private readonly scene = new SceneWatch();
   private readonly pace = new DecodePace();
+  private decoded: () => void = () => {};
+  /** Settles when the first decode has answered (a code or none, or failed), or on `stop`. */
+  readonly firstDecoded = new Promise<void>((resolve) => (this.decoded = resolve));
 
   constructor(
     private readonly video: HTMLVideoElement,
@@ -75,6 +78,7 @@ export class FramePump {
   /** Stops; decodes under way are let finish and ignored. */
   stop(): void {
     this.stopped = true;
+    this.decoded();
     this.cancelNext();
   }
 
@@ -124,6 +128,7 @@ export class FramePump {
         },
       )
       .finally(() => {
+        this.decoded();
         this.inFlight--;
         this.pump();
       });

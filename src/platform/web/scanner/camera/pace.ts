@@ -10,9 +10,10 @@ export interface PaceSettings {
   readonly stillEveryMs: number;
 }
 
-// Three turns of the schedule at full speed: as many attempts as a second of frames gives,
-// which is what the decode benchmark allows a hard code. Then one decode a second, which
-// costs a phone little (the idle bench weighs it) and still tries every variant now and then.
+// Three rounds of the schedule at full speed: as many attempts as a second of frames gives,
+// which is what the decode benchmark allows a hard code, and more than the two rounds that
+// give every variant a turn on both ZXing releases. Then one decode a second, which costs a
+// phone little (the idle bench weighs it) and still tries every variant now and then.
 export const defaultPace: PaceSettings = { settleDecodes: 30, stillEveryMs: 1000 };
 
 /** Decides, frame by frame, whether the newest frame is decoded now. */

@@ -2,18 +2,25 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule } from 'zxing-wasm/reader';
+import { prepareZXingModule as prepareEarlierModule } from 'zxing-wasm-candidate/reader';
 import { drawCode, lumaToRgba, qrMatrix } from '../../../../../test-support/qr.mjs';
 import { decodeAll, decodeAttempt } from './decode.ts';
+import { releaseAt, releases } from './releases.ts';
 import type { RgbaImage } from './types.ts';
-import { schedule } from './variants.ts';
+import { schedule, variantAt } from './variants.ts';
 import { warmUpFrame, warmUpText } from './warmUpFrame.ts';
 
 beforeAll(async () => {
-  const wasm = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm');
-  await prepareZXingModule({
-    overrides: { wasmBinary: readFileSync(wasm).buffer as ArrayBuffer },
-    fireImmediately: true,
-  });
+  for (const [prepare, pkg] of [
+    [prepareZXingModule, 'zxing-wasm'],
+    [prepareEarlierModule, 'zxing-wasm-candidate'],
+  ] as const) {
+    const wasm = createRequire(import.meta.url).resolve(`${pkg}/reader/zxing_reader.wasm`);
+    await prepare({
+      overrides: { wasmBinary: readFileSync(wasm).buffer as ArrayBuffer },
+      fireImmediately: true,
+    });
+  }
 });
 
 /** Where a code goes in a frame: its centre, and pixels per module. */
@@ -60,10 +67,25 @@ describe('decodeAttempt', () => {
     expect((await decodeAll(frame, qr))[0]?.text).toBe('inverted');
   });
 
-  it('reads the warm-up frame, so that warming up runs the reading of a code too', async () => {
-    const found = await decodeAttempt(warmUpFrame(), 0, { formats: ['qr_code'] });
-    expect(found.map((d) => d.text)).toEqual([warmUpText]);
-  });
+  it.each(releases)(
+    'reads the warm-up frame on the %s release, so that warming up runs the reading of a code too',
+    async (release) => {
+      const found = await decodeAttempt(warmUpFrame(), 0, { formats: ['qr_code'], release });
+      expect(found.map((d) => d.text)).toEqual([warmUpText]);
+    },
+  );
+
+  it.each(releases)(
+    'reads a plain code on the %s release, wherever it sits in the rotation',
+    async (release) => {
+      const attempt = [0, 2].find((a) => releaseAt(a) === release) ?? -1;
+      expect(variantAt(attempt).name).toBe('full');
+      for (const options of [{ ...qr }, { ...qr, release }]) {
+        const [found] = await decodeAttempt(centred('either release'), attempt, options);
+        expect(found?.text).toBe('either release');
+      }
+    },
+  );
 
   it('reads only the formats asked for', async () => {
     expect(await decodeAll(centred('elsewhere'), { formats: ['code_128', 'ean_13'] })).toEqual([]);

@@ -1,10 +1,12 @@
 // Decoding one frame, with no DOM: runs in the decode worker, in Node and in benchmark
 // workers alike. Each call looks at the frame one way (a variant), crops and treats its
-// pixels, reads it with the native detector or ZXing, and orders the codes by the user's aim.
+// pixels, reads it with the native detector or one of ZXing's releases, and orders the codes
+// by the user's aim.
 import { distinctVariants, variantAt } from './variants.ts';
 import { detectNatively } from './nativeDetector.ts';
 import { centreCrop, cropped, inverted, localContrast } from './pixels.ts';
 import { covers, inside, nearestFirst, withinImage } from './places.ts';
+import { releaseAt, releases, type Release } from './releases.ts';
 import type { Decoded, DecodeOptions, Point, RgbaImage, Variant } from './types.ts';
 import { detectWithZXing } from './zxingDetector.ts';
 
@@ -14,22 +16,35 @@ const maxCodes = 4;
 
 /**
  * Decodes `image` (an `ImageData`, or any `{ width, height, data }` RGBA image) with the
- * variant of attempt `attempt` in the schedule; the codes come nearest `options.focus` first,
- * formats outside `options.formats` dropped. For camera frames.
+ * variant of attempt `attempt` in the schedule, on the release `releaseAt(attempt)` unless
+ * `options.release` says another; the codes come nearest `options.focus` first, formats
+ * outside `options.formats` dropped. For camera frames.
  */
 export function decodeAttempt(
   image: RgbaImage,
   attempt: number,
   options: DecodeOptions,
 ): Promise<Decoded[]> {
-  return decodeVariant(image, variantAt(attempt), options);
+  const release = options.release ?? releaseAt(attempt);
+  return decodeVariant(image, variantAt(attempt), { ...options, release });
 }
 
-/** Tries each distinct variant in turn and resolves with the first that reads (photos). */
-export async function decodeAll(image: RgbaImage, options: DecodeOptions): Promise<Decoded[]> {
+/**
+ * Tries each distinct variant on each of `on` (default both releases; `options.release`, that
+ * one alone) in turn and resolves with the first that reads (photos).
+ */
+export async function decodeAll(
+  image: RgbaImage,
+  options: DecodeOptions,
+  on: readonly Release[] = options.release ? [options.release] : releases,
+): Promise<Decoded[]> {
   for (const variant of distinctVariants) {
-    const found = await decodeVariant(image, variant, options);
-    if (found.length > 0) return found;
+    for (const release of on) {
+      const found = await decodeVariant(image, variant, { ...options, release });
+      if (found.length > 0) return found;
+      // The native detector has no releases: one pass per variant.
+      if (options.detector) break;
+    }
   }
   return [];
 }
@@ -43,12 +58,16 @@ function moved(d: Decoded, to: (p: Point) => Point): Decoded {
   };
 }
 
-/** Decodes `image` with one variant; the codes come nearest the focus first. */
+/**
+ * Decodes `image` with one variant, on `options.release` (default the first release); the
+ * codes come nearest the focus first.
+ */
 export async function decodeVariant(
   image: RgbaImage,
   variant: Variant,
   options: DecodeOptions,
 ): Promise<Decoded[]> {
+  const { release } = options;
   const focus = options.focus ?? { x: image.width / 2, y: image.height / 2 };
   const crop = variant.region === 'centre' ? centreCrop(image, focus) : undefined;
   let input = crop ? crop.image : image;
@@ -57,7 +76,13 @@ export async function decodeVariant(
   if (options.viewfinder && !crop && !options.detector) {
     const box = withinImage(options.viewfinder, input);
     if (box) {
-      const aimed = await detectWithZXing(cropped(input, box), variant, options.formats, 1);
+      const aimed = await detectWithZXing(
+        cropped(input, box),
+        variant,
+        options.formats,
+        1,
+        release,
+      );
       if (aimed.length)
         return aimed.map((d) => moved(d, (p) => ({ x: box.left + p.x, y: box.top + p.y })));
     }
@@ -71,12 +96,14 @@ export async function decodeVariant(
     // makes it search the whole frame on. A code over the focus, in sight, is the one aimed
     // at; one elsewhere may not be the nearest, so then every code is looked for. None read
     // means none to find: a search for several is the same search without the early stop.
-    const [first] = (await detectWithZXing(input, variant, options.formats, 1)).map(inFrame);
+    const [first] = (await detectWithZXing(input, variant, options.formats, 1, release)).map(
+      inFrame,
+    );
     if (!first) return [];
     if (first.corners && covers(first.corners, focus) && inSight(first)) return [first];
   }
   const found = options.detector
     ? await detectNatively(input, options.detector, options.formats)
-    : await detectWithZXing(input, variant, options.formats, maxCodes);
+    : await detectWithZXing(input, variant, options.formats, maxCodes, release);
   return nearestFirst(found.map(inFrame).filter(inSight), focus);
 }

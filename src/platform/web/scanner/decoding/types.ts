@@ -2,6 +2,7 @@
 // Page-side modules import these types only, so no decoder code reaches the page's bundle.
 import type { ReaderOptions } from 'zxing-wasm/reader';
 import type { BarcodeFormat } from '../../../definitions.ts';
+import type { Release } from './releases.ts';
 
 /** An RGBA image, as `ImageData` holds it. */
 export interface RgbaImage {
@@ -73,6 +74,8 @@ export interface NativeDetector {
 /** What to read, and where the user aims. */
 export interface DecodeOptions extends Aim {
   readonly formats: readonly BarcodeFormat[];
+  /** The ZXing release to read with; default the one the attempt's number gives (photos: both). */
+  readonly release?: Release | undefined;
   /** The platform's detector, used instead of ZXing where it reads every format asked for. */
   readonly detector?: NativeDetector | undefined;
   /**

@@ -1,16 +1,21 @@
-// The decoder's WebAssembly, served from the app's own origin.
+// The decoder's WebAssembly, both releases, served from the app's own origin.
 import { prepareZXingModule } from 'zxing-wasm/reader';
-import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import latestUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { prepareZXingModule as prepareEarlierModule } from 'zxing-wasm-candidate/reader';
+import earlierUrl from 'zxing-wasm-candidate/reader/zxing_reader.wasm?url';
+import type { Release } from './releases.ts';
 
 /**
- * Starts fetching and compiling ZXing's `.wasm` from the app's own origin (Vite bundles the
- * file), so that it never comes from the library's default remote location.
+ * Starts fetching and compiling one ZXing release's `.wasm` from the app's own origin (Vite
+ * bundles both files), so that it never comes from the library's default remote location.
  */
-export function prepareZXing(): Promise<unknown> {
-  return prepareZXingModule({
+export function prepareZXing(release: Release): Promise<unknown> {
+  const [prepare, url] =
+    release === 'earlier' ? [prepareEarlierModule, earlierUrl] : [prepareZXingModule, latestUrl];
+  return prepare({
     overrides: {
       locateFile: (path: string, prefix: string) =>
-        path.endsWith('.wasm') ? new URL(wasmUrl, self.location.href).href : prefix + path,
+        path.endsWith('.wasm') ? new URL(url, self.location.href).href : prefix + path,
     },
     fireImmediately: true,
   });

@@ -2,6 +2,7 @@
 import { allBarcodeFormats, type BarcodeFormat } from '../../../definitions.ts';
 import { decodeAll, decodeAttempt } from '../decoding/decode.ts';
 import { chooseNativeDetector, type NativeDetectorClass } from '../decoding/nativeDetector.ts';
+import { firstRelease, releaseAt, secondRelease, type Release } from '../decoding/releases.ts';
 import type { NativeDetector, RgbaImage } from '../decoding/types.ts';
 import { prepareZXing } from '../decoding/wasm.ts';
 import { warmUpFrame } from '../decoding/warmUpFrame.ts';
@@ -9,17 +10,40 @@ import {
   toWorkerError,
   type DecodeAnswer,
   type DecodeRequest,
+  type PageMessage,
+  type SecondReady,
   type WorkerHello,
   type WorkerReady,
 } from './protocol.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const native = (scope as unknown as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
-// ZXing's 1 MB .wasm is fetched at once where no native detector can spare it, and otherwise
-// only once the native one turns out not to cover the formats.
-let zxing: Promise<unknown> | undefined = native ? undefined : warmed(prepareZXing());
+
+// Each ZXing release (a 1 MB .wasm) is loaded and warmed once, on first need; one that could
+// not be fetched is forgotten, so that it is fetched again next time, and the decoder comes
+// back with the network instead of failing until the page reloads.
+const loading = new Map<Release, Promise<unknown>>();
+const warm = new Set<Release>();
+function zxing(release: Release): Promise<unknown> {
+  let ready = loading.get(release);
+  if (!ready) {
+    ready = warmed(prepareZXing(release), release);
+    loading.set(release, ready);
+    ready.then(
+      () => warm.add(release),
+      () => loading.delete(release),
+    );
+  }
+  return ready;
+}
+// Whether the page has asked for the second release (it asks once the camera has started).
+let secondWanted = false;
+
+// The first release's .wasm is fetched at once where no native detector can spare it, and
+// otherwise only once the native one turns out not to cover the formats.
+const first = native ? undefined : zxing(firstRelease);
 // Said whether or not the decoder loaded: a failure is the decodes' to report.
-void (zxing ?? Promise.resolve())
+void (first ?? Promise.resolve())
   .catch(() => undefined)
   .then(() => scope.postMessage({ kind: 'ready' } satisfies WorkerReady));
 
@@ -27,12 +51,48 @@ void (zxing ?? Promise.resolve())
 // first tier): one pass over a small frame with a code, every reader run over the whole of it
 // as on a frame with no code, spares the first camera frames that cost. Small, because on a
 // slow phone it runs while the camera starts.
-function warmed(ready: Promise<unknown>): Promise<unknown> {
+function warmed(ready: Promise<unknown>, release: Release): Promise<unknown> {
   return ready.then(async (module) => {
     const frame = warmUpFrame(640, 360);
-    await decodeAttempt(frame, 0, { formats: allBarcodeFormats }).catch(() => undefined);
+    await decodeAttempt(frame, 0, { formats: allBarcodeFormats, release }).catch(() => undefined);
     return module;
   });
+}
+
+// The second release, once the first is ready: never both compiling at once. Not where the
+// native detector does the work (the second then follows the first when ZXing is needed).
+async function prepareSecond(): Promise<void> {
+  secondWanted = true;
+  if (!loading.has(firstRelease) && !warm.has(firstRelease)) return;
+  await zxing(firstRelease).catch(() => undefined);
+  await zxing(secondRelease).catch(() => undefined);
+}
+
+/**
+ * The release to decode attempt `attempt` with: its own where warm, else the other where warm
+ * (never a wait for the second), else the first, loaded now.
+ */
+async function releaseFor(attempt: number): Promise<Release> {
+  const wanted = releaseAt(attempt);
+  const other = wanted === firstRelease ? secondRelease : firstRelease;
+  if (warm.has(wanted)) return wanted;
+  // Asked for and not on its way (it failed, or the first was loaded late): fetched again.
+  if (secondWanted && warm.has(firstRelease) && !loading.has(secondRelease))
+    void zxing(secondRelease).catch(() => undefined);
+  if (warm.has(other)) return other;
+  await zxing(firstRelease);
+  if (secondWanted) void zxing(secondRelease).catch(() => undefined);
+  return firstRelease;
+}
+
+/** The releases a photo is tried with: the first, and the second unless it cannot load. */
+async function photoReleases(): Promise<Release[]> {
+  await zxing(firstRelease);
+  const second = await zxing(secondRelease).then(
+    () => true,
+    () => false,
+  );
+  return second ? [firstRelease, secondRelease] : [firstRelease];
 }
 const detectors = new Map<string, Promise<NativeDetector | undefined>>();
 let canvas: OffscreenCanvas | undefined;
@@ -99,21 +159,23 @@ async function copiedPixels(frame: VideoFrame): Promise<RgbaImage | undefined> {
   return { width, height, data };
 }
 
-scope.onmessage = async (event: MessageEvent<DecodeRequest>) => {
-  const { id, frame, attempt, formats, aim } = event.data;
+scope.onmessage = async (event: MessageEvent<PageMessage>) => {
+  const message = event.data;
+  if ('kind' in message) {
+    await prepareSecond();
+    scope.postMessage({ kind: 'second-ready' } satisfies SecondReady);
+    return;
+  }
+  await decodeRequest(message);
+};
+
+async function decodeRequest({ id, frame, attempt, formats, aim }: DecodeRequest): Promise<void> {
   let start = performance.now();
   let answer: DecodeAnswer;
   try {
     const detector = await detectorFor(formats);
-    if (!detector) {
-      zxing ??= warmed(prepareZXing());
-      // A .wasm that could not be fetched is fetched again on the next request, so that the
-      // decoder comes back with the network instead of failing until the page reloads.
-      await zxing.catch((error: unknown) => {
-        zxing = undefined;
-        throw error;
-      });
-    }
+    let on: Release[] | undefined;
+    if (!detector) on = attempt === 'all' ? await photoReleases() : [await releaseFor(attempt)];
     // The time of the decode itself, not of waiting for the .wasm to arrive.
     start = performance.now();
     const image = await pixels(frame);
@@ -121,8 +183,8 @@ scope.onmessage = async (event: MessageEvent<DecodeRequest>) => {
     const options = { ...aim, formats, detector, winnerOnly: true };
     const found =
       attempt === 'all'
-        ? await decodeAll(image, options)
-        : await decodeAttempt(image, attempt, options);
+        ? await decodeAll(image, options, on)
+        : await decodeAttempt(image, attempt, { ...options, release: on?.[0] });
     answer = { kind: 'answer', id, found: found[0] ?? null, ms: performance.now() - start };
   } catch (error) {
     if ('close' in frame) frame.close();
@@ -135,4 +197,4 @@ scope.onmessage = async (event: MessageEvent<DecodeRequest>) => {
     };
   }
   scope.postMessage(answer);
-};
+}

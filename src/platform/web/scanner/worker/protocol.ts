@@ -67,5 +67,21 @@ export interface WorkerReady {
   readonly kind: 'ready';
 }
 
+/**
+ * Asks the worker to load and warm ZXing's second release once its first is ready (where it
+ * decodes with ZXing at all). Until then, attempts meant for the second use the first.
+ */
+export interface PrepareSecond {
+  readonly kind: 'prepare-second';
+}
+
+/** The second release is warm, or could not load, or is not needed: the next may start. */
+export interface SecondReady {
+  readonly kind: 'second-ready';
+}
+
+/** Any message to the worker. */
+export type PageMessage = DecodeRequest | PrepareSecond;
+
 /** Any message from the worker. */
-export type WorkerMessage = WorkerHello | WorkerReady | DecodeAnswer;
+export type WorkerMessage = WorkerHello | WorkerReady | SecondReady | DecodeAnswer;

@@ -3,6 +3,7 @@ import {
   fromWorkerError,
   toWorkerError,
   type DecodeRequest,
+  type PageMessage,
   type WorkerMessage,
 } from './protocol.ts';
 import { DecoderClient } from './workerClient.ts';
@@ -13,12 +14,15 @@ class FakeWorker {
   onmessage: ((event: MessageEvent<WorkerMessage>) => void) | null = null;
   onerror: ((event: Event) => void) | null = null;
   readonly sent: { request: DecodeRequest; transfer: Transferable[] }[] = [];
+  /** How many times the second release was asked for. */
+  askedSecond = 0;
   terminated = false;
   constructor() {
     FakeWorker.made.push(this);
   }
-  postMessage(request: DecodeRequest, transfer: Transferable[]) {
-    this.sent.push({ request, transfer });
+  postMessage(message: PageMessage, transfer: Transferable[]) {
+    if ('kind' in message) this.askedSecond++;
+    else this.sent.push({ request: message, transfer });
   }
   terminate() {
     this.terminated = true;
@@ -115,6 +119,45 @@ describe('DecoderClient', () => {
     FakeWorker.made[0]!.say({ kind: 'ready' });
     await settle();
     expect(FakeWorker.made).toHaveLength(2);
+  });
+
+  it('asks for the second release once every first is ready and nothing holds it, one worker at a time', async () => {
+    const client = new DecoderClient(2);
+    let cameraStarted: () => void = () => {};
+    client.warmUp();
+    client.holdSecond(new Promise<void>((resolve) => (cameraStarted = resolve)));
+    const asked = () => FakeWorker.made.map((w) => w.askedSecond);
+    FakeWorker.made[0]!.say({ kind: 'ready' });
+    await settle();
+    expect(asked()).toEqual([0, 0]);
+    FakeWorker.made[1]!.say({ kind: 'ready' });
+    await settle();
+    // The camera is still starting.
+    expect(asked()).toEqual([0, 0]);
+    let firstDecoded: () => void = () => {};
+    client.holdSecond(new Promise<void>((resolve) => (firstDecoded = resolve)));
+    cameraStarted();
+    await settle();
+    expect(asked()).toEqual([0, 0]);
+    firstDecoded();
+    await settle();
+    expect(asked()).toEqual([1, 0]);
+    // Another scan's warm-up asks no worker twice.
+    client.warmUp();
+    await settle();
+    expect(asked()).toEqual([1, 0]);
+    FakeWorker.made[0]!.say({ kind: 'second-ready' });
+    await settle();
+    expect(asked()).toEqual([1, 1]);
+  });
+
+  it('lets a held-back second release go when what held it fails', async () => {
+    const client = new DecoderClient(1);
+    client.warmUp();
+    client.holdSecond(Promise.reject(new Error('no camera')));
+    FakeWorker.made[0]!.say({ kind: 'ready' });
+    await settle();
+    expect(FakeWorker.made[0]!.askedSecond).toBe(1);
   });
 
   it('warms up the next worker when one fails to start', async () => {

@@ -6,6 +6,7 @@ import {
   fromWorkerError,
   type DecodeAnswer,
   type DecodeRequest,
+  type PrepareSecond,
   type WorkerMessage,
 } from './protocol.ts';
 
@@ -16,6 +17,10 @@ interface Slot {
   readonly canDraw: Promise<boolean>;
   /** Settles when the worker's decoder is warm, or it failed (never rejects). */
   readonly ready: Promise<void>;
+  /** Settles when the worker's second release is warm, or could not load; asked for once. */
+  second?: Promise<void>;
+  /** Settles the `second` promise. */
+  secondReady: () => void;
   readonly pending: Map<number, (answer: DecodeAnswer) => void>;
   /** Decodes given to this worker and not yet answered. */
   busy: number;
@@ -39,6 +44,8 @@ export class DecoderClient {
   private canvas: HTMLCanvasElement | undefined;
   /** Whether the workers take camera frames as `VideoFrame`s; known from their first message. */
   private copiesFrames = false;
+  /** Work the second release's loading waits for: a camera starting, its first decode. */
+  private readonly holds = new Set<Promise<unknown>>();
 
   constructor(readonly capacity = workerCount()) {
     this.slots = Array.from({ length: capacity }, () => undefined);
@@ -47,15 +54,49 @@ export class DecoderClient {
   /**
    * Starts the workers and their `.wasm` now, so the first frame finds them ready: one at a
    * time, each once the one before has its decoder warm, so that on a slow phone they do not
-   * share the processor while the first is getting ready (each compiles its own).
+   * share the processor while the first is getting ready (each compiles its own). Then, once
+   * nothing holds it back (`holdSecond`), each worker's second ZXing release, one at a time.
    */
   warmUp(): void {
-    const next = (i: number) => {
-      // Every worker warm: the decoder has all it needs before the first frame.
-      if (i >= this.slots.length) return void performance.mark(scannerMarks.decoderReady);
-      void this.ensure(i).ready.then(() => next(i + 1));
+    const next = async (i: number): Promise<void> => {
+      if (i < this.slots.length) {
+        await this.ensure(i).ready;
+        return next(i + 1);
+      }
+      await this.unheld();
+      for (let j = 0; j < this.slots.length; j++) await this.second(this.ensure(j));
+      // Every worker warm on both releases: the decoder has all it carries.
+      performance.mark(scannerMarks.decoderReady);
     };
-    next(0);
+    void next(0);
+  }
+
+  /**
+   * Keeps the second release from loading until `work` settles (the camera starting, its
+   * first decode), so that it does not take the processor from them on a slow phone.
+   */
+  holdSecond(work: Promise<unknown>): void {
+    const held = work.catch(() => undefined).finally(() => this.holds.delete(held));
+    this.holds.add(held);
+  }
+
+  private async unheld(): Promise<void> {
+    while (this.holds.size) await Promise.all([...this.holds]);
+  }
+
+  /** Asks the slot's worker for its second release, once. */
+  private second(slot: Slot): Promise<void> {
+    if (!slot.second) {
+      slot.second = new Promise<void>((resolve) => {
+        const ready = slot.secondReady;
+        slot.secondReady = () => {
+          ready();
+          resolve();
+        };
+      });
+      slot.worker.postMessage({ kind: 'prepare-second' } satisfies PrepareSecond);
+    }
+    return slot.second;
   }
 
   /**
@@ -177,6 +218,10 @@ export class DecoderClient {
         warm();
         return;
       }
+      if (message.kind === 'second-ready') {
+        slot.secondReady();
+        return;
+      }
       if (message.kind === 'hello') {
         this.copiesFrames ||= message.canCopyFrames === true;
         hello(message.canDraw);
@@ -192,12 +237,13 @@ export class DecoderClient {
       const error = { name: 'Error', message: 'The barcode decoder failed to start.' };
       broken(fromWorkerError(error));
       warm();
+      slot.secondReady();
       for (const [id, settle] of pending) settle({ kind: 'answer', id, found: null, ms: 0, error });
       pending.clear();
       worker.terminate();
       if (this.slots[index]?.worker === worker) this.slots[index] = undefined;
     };
-    const slot: Slot = { worker, canDraw, ready, pending, busy: 0 };
+    const slot: Slot = { worker, canDraw, ready, secondReady: () => {}, pending, busy: 0 };
     this.slots[index] = slot;
     return slot;
   }
