@@ -3,13 +3,11 @@
 // one if the browser refuses), the camera is let go. The service's origin comes in the page's
 // `?service=` parameter.
 import QrScanner from 'qr-scanner';
+import { cameraVideo } from './video.ts';
 
 const service = new URL(location.href).searchParams.get('service') ?? '';
-const video = document.createElement('video');
-video.muted = true;
-video.playsInline = true;
+const video = cameraVideo();
 video.hidden = true;
-document.body.append(video);
 let scanner: QrScanner | undefined;
 
 document.querySelector('#check')?.addEventListener('click', () => {

@@ -2,6 +2,7 @@
 // reads: when it opened, showed its first frame and read the code, and how many frames
 // it decoded.
 import QrScanner from 'qr-scanner';
+import { cameraVideo } from './video.ts';
 
 let decodes = 0;
 // qr-scanner's worker is built from a Blob inside the library: count its decode requests.
@@ -18,10 +19,7 @@ let outcome: Promise<{ text: string } | { error: string }> | undefined;
 
 function start(): void {
   openedAt = performance.now();
-  const video = document.createElement('video');
-  video.muted = true;
-  video.playsInline = true;
-  document.body.append(video);
+  const video = cameraVideo();
   video.requestVideoFrameCallback(() => (firstFrameAt = performance.now()));
   outcome = new Promise((resolve) => {
     const scanner = new QrScanner(

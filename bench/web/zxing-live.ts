@@ -3,6 +3,7 @@
 // options, and the next frame waits for that read, as a simple polyfill would do it.
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { cameraVideo } from './video.ts';
 
 let decodes = 0;
 let openedAt = NaN;
@@ -37,10 +38,7 @@ async function scan(video: HTMLVideoElement): Promise<{ text: string }> {
 
 function start(): void {
   openedAt = performance.now();
-  const video = document.createElement('video');
-  video.muted = true;
-  video.playsInline = true;
-  document.body.append(video);
+  const video = cameraVideo();
   video.requestVideoFrameCallback(() => (firstFrameAt = performance.now()));
   outcome = navigator.mediaDevices
     .getUserMedia({ video: { facingMode: 'environment', width: 1280, height: 720 } })
