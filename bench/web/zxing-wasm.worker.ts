@@ -1,11 +1,12 @@
 // ZXing-C++ (WebAssembly): one call with default options, as Barcode Detection API polyfills make it.
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { barcodeFormats } from '../../src/platform/definitions.ts';
+import { allBarcodeFormats } from '../../src/platform/definitions.ts';
+import { toZXingFormat } from '../../src/platform/web/scanner/decoding/zxingFormats.ts';
 import { serveDecoder } from './protocol.ts';
 
 // Every format the app asks its scanner for.
-const formats = Object.values(barcodeFormats);
+const formats = allBarcodeFormats.map(toZXingFormat);
 
 serveDecoder({
   async init() {

@@ -3,29 +3,23 @@
  * shell can each fill. Only `main` knows which implementation stands behind them.
  */
 
-/**
- * Every barcode format a scanner may be asked for, keyed by the Barcode Detection API's
- * name, with ZXing's spelling of it (for the web scanner's decoder and the benchmarks).
- */
-export const barcodeFormats = {
-  aztec: 'Aztec',
-  code_39: 'Code39',
-  code_93: 'Code93',
-  ean_8: 'EAN8',
-  ean_13: 'EAN13',
-  code_128: 'Code128',
-  data_matrix: 'DataMatrix',
-  qr_code: 'QRCode',
-  itf: 'ITF',
-  upc_e: 'UPCE',
-  pdf417: 'PDF417',
-} as const;
+/** Every barcode format a scanner may be asked for, named as the Barcode Detection API names it. */
+export const allBarcodeFormats = [
+  'aztec',
+  'code_39',
+  'code_93',
+  'ean_8',
+  'ean_13',
+  'code_128',
+  'data_matrix',
+  'qr_code',
+  'itf',
+  'upc_e',
+  'pdf417',
+] as const;
 
 /** A barcode format, named as the Barcode Detection API names it. */
-export type BarcodeFormat = keyof typeof barcodeFormats;
-
-/** Every format of `barcodeFormats`, in its order. */
-export const allBarcodeFormats = Object.keys(barcodeFormats) as readonly BarcodeFormat[];
+export type BarcodeFormat = (typeof allBarcodeFormats)[number];
 
 /** What the scanner is asked to do; built anew for every scan. */
 export interface ScanSettings {

@@ -32,12 +32,12 @@ export class PageWiring {
     this.on(view, 'scanner-cancel', () => requests.cancel());
     this.on(view, 'scanner-flash', () => requests.flash());
     this.on(view, 'scanner-switch', () => requests.switchCamera());
-    this.on(view, 'scanner-zoom', (e) => requests.zoom((e as CustomEvent<number>).detail));
-    this.on(view, 'scanner-focus', (e) => requests.focus((e as CustomEvent<Point>).detail));
-    this.on(view, 'scanner-photo', (e) => requests.photo((e as CustomEvent<File>).detail));
+    this.on(view, 'scanner-zoom', (e) => requests.zoom(e.detail));
+    this.on(view, 'scanner-focus', (e) => requests.focus(e.detail));
+    this.on(view, 'scanner-photo', (e) => requests.photo(e.detail));
     this.on(view, 'scanner-gone', () => requests.cancel());
     this.on(document, 'keydown', (e) => {
-      if ((e as KeyboardEvent).key === 'Escape') requests.cancel();
+      if (e.key === 'Escape') requests.cancel();
     });
     this.on(document, 'visibilitychange', () => {
       if (document.visibilityState === 'hidden') requests.hidden();
@@ -75,6 +75,22 @@ export class PageWiring {
     else this.cleanups.push(release);
   }
 
+  /** Listens until `close`, the event typed after its target's event map. */
+  private on<K extends keyof HTMLElementEventMap>(
+    target: HTMLElement,
+    name: K,
+    listener: (event: HTMLElementEventMap[K]) => void,
+  ): void;
+  private on<K extends keyof DocumentEventMap>(
+    target: Document,
+    name: K,
+    listener: (event: DocumentEventMap[K]) => void,
+  ): void;
+  private on<K extends keyof WindowEventMap>(
+    target: Window,
+    name: K,
+    listener: (event: WindowEventMap[K]) => void,
+  ): void;
   private on(target: EventTarget, name: string, listener: (event: Event) => void): void {
     target.addEventListener(name, listener);
     this.cleanups.push(() => target.removeEventListener(name, listener));

@@ -1,6 +1,7 @@
 // The browser's implementation of the platform's barcode scanner: one scan open at a time.
 import type { BarcodeScanner, ScanResult, ScanSettings } from '../../definitions.ts';
-import { Session, type CameraMemory } from './session.ts';
+import type { CameraMemory } from './camera/liveCamera.ts';
+import { Session } from './session.ts';
 import { DecoderClient } from './worker/workerClient.ts';
 
 /**

@@ -30,7 +30,7 @@ const virtualLens: readonly [RegExp, number][] = [
 ];
 
 /** How well a camera suits reading a card; higher is better. */
-export function cameraScore(camera: CameraInfo): number {
+function cameraScore(camera: CameraInfo): number {
   const { label, capabilities } = camera;
   let score = 0;
   const facing = capabilities?.facingMode ?? [];

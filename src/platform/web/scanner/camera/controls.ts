@@ -1,24 +1,25 @@
 // The open camera's torch, zoom and focus: set up when it opens, then driven by the controls.
 import type { ScanSettings } from '../../../definitions.ts';
 import type { Point } from '../decoding/types.ts';
-import type { ScannerView } from '../view/view.ts';
+import { noTrackOffer, type TrackOffer } from './offer.ts';
 import type { Capabilities } from './opening.ts';
 
-/** Drives the open track's torch, zoom and focus, and keeps the view's controls in step. */
+/** Drives the open track's torch, zoom and focus, and reports what the track offers. */
 export class CameraControls {
-  private torch = false;
+  private offer: TrackOffer = noTrackOffer;
   private zoomWanted: number | undefined;
   private zooming = false;
 
   /**
-   * `track` answers the track open now (none between cameras), `over` whether the scan has
-   * ended: a control that answers late then changes nothing.
+   * `track` answers the track open now (none between cameras), `over` whether the camera has
+   * been let go for good: a control that answers late then changes nothing. `report` hears
+   * every change of what the track offers.
    */
   constructor(
-    private readonly view: ScannerView,
     private readonly settings: ScanSettings,
     private readonly track: () => MediaStreamTrack | undefined,
     private readonly over: () => boolean,
+    private readonly report: (offer: TrackOffer) => void,
   ) {}
 
   /** Sets up a track just opened: continuous focus, and the controls that it allows. */
@@ -33,27 +34,26 @@ export class CameraControls {
     if (track !== this.track()) return;
     const settings = track.getSettings() as MediaTrackSettings & { zoom?: number };
     const zoom = capabilities.zoom;
-    if (zoom && zoom.max > zoom.min) {
-      this.view.zoom = { min: zoom.min, max: zoom.max, value: settings.zoom ?? zoom.min };
-    }
-    this.view.canFocus = focusModes.includes('single-shot') || 'pointsOfInterest' in settings;
-    if (capabilities.torch) {
-      this.view.flashAvailable = true;
-      if (this.settings.autoEnableFlash) await this.setTorch(true);
-    }
+    this.change({
+      ...(zoom && zoom.max > zoom.min
+        ? { zoom: { min: zoom.min, max: zoom.max, value: settings.zoom ?? zoom.min } }
+        : {}),
+      canFocus: focusModes.includes('single-shot') || 'pointsOfInterest' in settings,
+      flashAvailable: !!capabilities.torch,
+    });
+    if (capabilities.torch && this.settings.autoEnableFlash) await this.setTorch(true);
   }
 
-  /** Forgets the track let go: its torch, zoom and focus controls go from the view. */
+  /** Forgets the track let go: it offers no torch, zoom or focus any more. */
   reset(): void {
-    this.torch = false;
     this.zoomWanted = undefined;
-    Object.assign(this.view, { flashAvailable: false, flashOn: false, zoom: undefined });
-    this.view.canFocus = false;
+    this.offer = noTrackOffer;
+    this.report(this.offer);
   }
 
   /** The flash control: the torch the other way. */
   toggleTorch(): Promise<void> {
-    return this.setTorch(!this.torch);
+    return this.setTorch(!this.offer.flashOn);
   }
 
   private async setTorch(on: boolean): Promise<void> {
@@ -61,14 +61,10 @@ export class CameraControls {
     if (!track || this.over()) return;
     try {
       await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
-      this.torch = on;
+      this.change({ flashOn: on });
     } catch {
       // A torch that refuses leaves the state as it was.
     }
-    this.view.flashOn = this.torch;
-    this.view.flashLabel = this.torch
-      ? this.settings.strings.flashOff
-      : this.settings.strings.flashOn;
   }
 
   /** Asks for `zoom`. A pinch asks many times a second: one is applied at a time, then the latest wish. */
@@ -80,15 +76,15 @@ export class CameraControls {
   private async applyZoom(): Promise<void> {
     this.zooming = true;
     try {
-      while (this.zoomWanted !== undefined && this.view.zoom) {
+      while (this.zoomWanted !== undefined && this.offer.zoom) {
         const track = this.track();
         if (!track) break;
         const zoom = this.zoomWanted;
         this.zoomWanted = undefined;
         try {
           await track.applyConstraints({ advanced: [{ zoom } as MediaTrackConstraintSet] });
-          if (track === this.track() && this.view.zoom)
-            this.view.zoom = { ...this.view.zoom, value: zoom };
+          const range = this.offer.zoom;
+          if (track === this.track() && range) this.change({ zoom: { ...range, value: zoom } });
         } catch {
           // Refused: the zoom stays where it was.
         }
@@ -101,7 +97,7 @@ export class CameraControls {
   /** Focuses at `point`, in shares (0..1) of the camera frame. */
   async focusAt(point: Point): Promise<void> {
     const track = this.track();
-    if (!track || !this.view.canFocus) return;
+    if (!track || !this.offer.canFocus) return;
     const modes = ((track.getCapabilities?.() ?? {}) as Capabilities).focusMode ?? [];
     const focus = {
       pointsOfInterest: [point],
@@ -110,5 +106,10 @@ export class CameraControls {
     await track
       .applyConstraints({ advanced: [focus as MediaTrackConstraintSet] })
       .catch(() => undefined);
+  }
+
+  private change(changes: Partial<TrackOffer>): void {
+    this.offer = { ...this.offer, ...changes };
+    this.report(this.offer);
   }
 }

@@ -1,9 +1,27 @@
 // The app's format names in ZXing's spelling, and ZXing's names back in the app's.
-import { allBarcodeFormats, barcodeFormats, type BarcodeFormat } from '../../../definitions.ts';
+import { allBarcodeFormats, type BarcodeFormat } from '../../../definitions.ts';
+
+// Every format the app knows, checked by the compiler to miss none.
+const zxingNames = {
+  aztec: 'Aztec',
+  code_39: 'Code39',
+  code_93: 'Code93',
+  ean_8: 'EAN8',
+  ean_13: 'EAN13',
+  code_128: 'Code128',
+  data_matrix: 'DataMatrix',
+  qr_code: 'QRCode',
+  itf: 'ITF',
+  upc_e: 'UPCE',
+  pdf417: 'PDF417',
+} as const satisfies Record<BarcodeFormat, string>;
+
+/** A format as ZXing spells it. */
+export type ZXingFormat = (typeof zxingNames)[BarcodeFormat];
 
 /** The app's format name in ZXing's spelling. */
-export function toZXingFormat(format: BarcodeFormat): (typeof barcodeFormats)[BarcodeFormat] {
-  return barcodeFormats[format];
+export function toZXingFormat(format: BarcodeFormat): ZXingFormat {
+  return zxingNames[format];
 }
 
 // ZXing names the variants of a family apart (Code 32 and PZN are Code 39 encodings,
@@ -24,6 +42,6 @@ const zxingFamilies: Record<string, BarcodeFormat> = {
 
 /** ZXing's format name as the app's format, family variants included; undefined if unknown. */
 export function fromZXingFormat(name: string): BarcodeFormat | undefined {
-  const exact = allBarcodeFormats.find((f) => barcodeFormats[f] === name);
+  const exact = allBarcodeFormats.find((f) => zxingNames[f] === name);
   return exact ?? zxingFamilies[name];
 }

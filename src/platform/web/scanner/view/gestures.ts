@@ -1,5 +1,5 @@
 // Pinch to zoom and tap to focus, told apart from the pointer events on the camera picture.
-import type { ZoomState } from './zoom.ts';
+import type { ZoomState } from '../camera/offer.ts';
 
 /** What the recogniser asks of the view, and tells it. */
 export interface GestureHost {

@@ -1,52 +1,69 @@
 // The full-screen camera view, a Lit element: what the user sees and the controls they touch.
 import { html, LitElement } from 'lit';
+import type { ScanSettings } from '../../../definitions.ts';
+import { noTrackOffer, type CameraOffer } from '../camera/offer.ts';
+import type { Point } from '../decoding/types.ts';
 import type { ScannerFailure } from '../errors.ts';
 import { framePoint } from '../geometry.ts';
 import { PinchAndTap } from './gestures.ts';
 import { viewStyles } from './styles.ts';
-import type { tag } from './tag.ts';
-import { zoomLevels, type ZoomState } from './zoom.ts';
+import { tag } from './tag.ts';
+import { zoomLevels } from './zoom.ts';
+
+declare global {
+  interface HTMLElementTagNameMap {
+    [tag]: ScannerView;
+  }
+  /** What the scanner view tells: what the user does, and its leaving the page. */
+  interface HTMLElementEventMap {
+    /** Cancel, or Close on a failure. */
+    'scanner-cancel': Event;
+    'scanner-flash': Event;
+    'scanner-switch': Event;
+    /** The zoom wanted. */
+    'scanner-zoom': CustomEvent<number>;
+    /** The point tapped, 0..1 in the camera's frame. */
+    'scanner-focus': CustomEvent<Point>;
+    /** The photo picked. */
+    'scanner-photo': CustomEvent<File>;
+    /** Removed from the DOM. */
+    'scanner-gone': Event;
+  }
+}
+
+/** The view's events, with a detail and without. */
+type ViewEvent = Extract<keyof HTMLElementEventMap, `scanner-${string}`>;
+type DetailEvent = {
+  [K in ViewEvent]: HTMLElementEventMap[K] extends CustomEvent ? K : never;
+}[ViewEvent];
+type PlainEvent = Exclude<ViewEvent, DetailEvent>;
 
 /**
  * The full-screen camera view: the video, a viewfinder and the controls, or a failure and
  * what to do about it. It is a modal: while attached, everything else in the body is inert
  * and Tab stays inside. It holds the camera stream while it is shown and stops every track
- * when it leaves the DOM, whoever removes it. It only reports what the user does, through
- * events: `scanner-cancel` (Cancel, or Close on a failure), `scanner-flash`, `scanner-switch`,
- * `scanner-zoom` (detail: the zoom wanted), `scanner-focus` (detail: the point tapped, 0..1
- * in the camera's frame), `scanner-photo` (detail: the `File`) and `scanner-gone` (removed
- * from the DOM).
+ * when it leaves the DOM, whoever removes it. It shows what the camera offers, and only
+ * reports what the user does, through the `scanner-` events of `HTMLElementEventMap`.
  */
 export class ScannerView extends LitElement {
   static override properties = {
-    cancelLabel: { attribute: false },
-    flashLabel: { attribute: false },
-    flashAvailable: { attribute: false },
-    flashOn: { attribute: false },
+    labels: { attribute: false },
+    offer: { attribute: false },
     message: { attribute: false },
     failure: { attribute: false },
-    canSwitch: { attribute: false },
-    zoom: { attribute: false },
-    canFocus: { attribute: false },
   };
 
-  declare cancelLabel: string;
-  declare flashLabel: string;
-  declare flashAvailable: boolean;
-  declare flashOn: boolean;
+  /** The labels of the cancel and flash controls. */
+  declare labels: ScanSettings['strings'];
+  /** What the camera lets the user do: the controls for it show. */
+  declare offer: CameraOffer;
   declare message: string;
   /** Shown instead of the camera; the view stays until the user closes it. */
   declare failure: ScannerFailure | undefined;
-  /** More than one camera: the switch control shows. */
-  declare canSwitch: boolean;
-  /** The track's zoom, where it has one: the zoom control shows and pinching zooms. */
-  declare zoom: ZoomState | undefined;
-  /** The track focuses on a point: a tap on the picture asks it to. */
-  declare canFocus: boolean;
   private stream: MediaStream | undefined;
   private madeInert: Element[] = [];
   private readonly gestures = new PinchAndTap({
-    zoomNow: () => this.zoom,
+    zoomNow: () => this.offer.zoom,
     zoomTo: (zoom) => this.emitDetail('scanner-zoom', zoom),
     tapped: (event) => this.tapped(event),
   });
@@ -56,15 +73,10 @@ export class ScannerView extends LitElement {
 
   constructor() {
     super();
-    this.cancelLabel = 'Cancel';
-    this.flashLabel = 'Flash on';
-    this.flashAvailable = false;
-    this.flashOn = false;
+    this.labels = { cancel: 'Cancel', flashOn: 'Flash on', flashOff: 'Flash off' };
+    this.offer = { ...noTrackOffer, canSwitch: false };
     this.message = '';
     this.failure = undefined;
-    this.canSwitch = false;
-    this.zoom = undefined;
-    this.canFocus = false;
   }
 
   static override styles = viewStyles;
@@ -121,7 +133,7 @@ export class ScannerView extends LitElement {
     for (const element of this.madeInert.splice(0)) element.removeAttribute('inert');
     this.removeEventListener('keydown', this.keepTabInside);
     this.release();
-    this.dispatchEvent(new Event('scanner-gone'));
+    this.emit('scanner-gone');
   }
 
   override render() {
@@ -141,8 +153,9 @@ export class ScannerView extends LitElement {
   }
 
   private renderCamera() {
-    const levels = zoomLevels(this.zoom);
-    const zoom = this.zoom?.value ?? 1;
+    const { offer, labels } = this;
+    const levels = zoomLevels(offer.zoom);
+    const zoom = offer.zoom?.value ?? 1;
     return html`
       <div
         class="surface"
@@ -177,17 +190,17 @@ export class ScannerView extends LitElement {
             : null
         }
         <button class="cancel" type="button" @click=${() => this.emit('scanner-cancel')}>
-          ${this.cancelLabel}
+          ${labels.cancel}
         </button>
         ${
-          this.flashAvailable
+          offer.flashAvailable
             ? html`<button class="flash" type="button" @click=${() => this.emit('scanner-flash')}>
-                ${this.flashLabel}
+                ${offer.flashOn ? labels.flashOff : labels.flashOn}
               </button>`
             : null
         }
         ${
-          this.canSwitch
+          offer.canSwitch
             ? html`<button class="switch" type="button" @click=${() => this.emit('scanner-switch')}>
                 Switch camera
               </button>`
@@ -245,7 +258,7 @@ export class ScannerView extends LitElement {
   private tapped(event: PointerEvent): void {
     const video = this.video;
     const box = (event.currentTarget as HTMLElement).getBoundingClientRect();
-    if (!this.canFocus || !video?.videoWidth) return;
+    if (!this.offer.canFocus || !video?.videoWidth) return;
     const point = framePoint({ x: event.clientX - box.left, y: event.clientY - box.top }, box, {
       width: video.videoWidth,
       height: video.videoHeight,
@@ -262,20 +275,20 @@ export class ScannerView extends LitElement {
 
   private photoChosen(event: Event): void {
     const file = (event.target as HTMLInputElement).files?.[0];
-    if (file) this.dispatchEvent(new CustomEvent<File>('scanner-photo', { detail: file }));
+    if (file) this.emitDetail('scanner-photo', file);
   }
 
-  private emit(name: string): void {
+  private emit(name: PlainEvent): void {
     this.dispatchEvent(new Event(name));
   }
 
-  private emitDetail<T>(name: string, detail: T): void {
-    this.dispatchEvent(new CustomEvent<T>(name, { detail }));
+  private emitDetail<K extends DetailEvent>(
+    name: K,
+    detail: HTMLElementEventMap[K]['detail'],
+  ): void {
+    this.dispatchEvent(new CustomEvent(name, { detail }));
   }
 }
 
-declare global {
-  interface HTMLElementTagNameMap {
-    [tag]: ScannerView;
-  }
-}
+// Beside the class, and once only: a page may load this module from two bundles.
+if (!customElements.get(tag)) customElements.define(tag, ScannerView);

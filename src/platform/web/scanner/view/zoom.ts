@@ -1,11 +1,4 @@
-// The zoom control: the track's zoom as the view holds it, and the levels the control offers.
-
-/** The track's zoom range and where it stands now. */
-export interface ZoomState {
-  readonly min: number;
-  readonly max: number;
-  readonly value: number;
-}
+// The zoom control: the levels it offers within the track's zoom range.
 
 /** The zoom levels the control offers (1x, 2x, 4x) within the track's range. */
 export function zoomLevels(range: { min: number; max: number } | undefined): number[] {
