@@ -290,5 +290,6 @@ export class ScannerView extends LitElement {
   }
 }
 
-// Beside the class, and once only: a page may load this module from two bundles.
+// Beside the class, and once only: a second copy of this module (another bundle, a hot
+// reload) must not throw.
 if (!customElements.get(tag)) customElements.define(tag, ScannerView);
