@@ -8,7 +8,8 @@ import { serveApp } from '../scripts/serve.mjs';
 import { freePort } from '../test-support/ports.mjs';
 import { launch, libraryVersion } from './browser.mjs';
 import { buildPages, releaseAliases, releasePackages } from './build.mjs';
-import { generateFrames, kinds } from './generate.mjs';
+import { kinds } from './frames/kinds.mjs';
+import { defaultPerKind, generateFrames } from './generate.mjs';
 import { listSampleFolders, readSampleFolder } from './samples.mjs';
 import { judge, tally } from './score.mjs';
 
@@ -152,7 +153,7 @@ export const decoders = [
  *   `perKind`: generated frames of each kind (0: none); `seed` makes them
  * @returns {Promise<DecodeRun>}
  */
-export async function runDecode({ dirs, log, seed = 1, perKind = 24 }) {
+export async function runDecode({ dirs, log, seed = 1, perKind = defaultPerKind }) {
   const sampleFolders = dirs.flatMap(listSampleFolders).map(readSampleFolder);
   const frames = perKind > 0 ? await generateFrames({ seed, perKind, log }) : undefined;
   const generatedFolders = (frames?.dirs ?? []).map(readSampleFolder);
