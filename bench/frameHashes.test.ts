@@ -37,6 +37,7 @@ const kindHashes: Record<string, string> = {
   close: '6da06311b7cf87fd',
   'close+blur': '338dcccf18257e9a',
   'close+blur+noise+jpeg': 'ca99c6af4123ae93',
+  'small-lean': '4d783ca5807b9102',
   'slant-1.0': 'c14b9158130a35e1',
   'slant-0.9': 'ba9c82160890b0fd',
   'slant-0.8': 'd2691b338afd6772',

@@ -157,3 +157,31 @@ describe('the close-range kinds', () => {
     },
   );
 });
+
+describe('the small leaning code', () => {
+  it('is 120 to 180 px wide, its far edge 0.55 to 0.75 of its near one, turned, whole in the frame', async () => {
+    const turns = [];
+    for (const seed of seeds) {
+      const { scene, farOverNear = NaN } = await kind('small-lean').plan(random(seed));
+      expect(codeInFrame(scene), `seed ${seed}`).toBe(true);
+      const corners = codeCorners(scene);
+      const side = (i: number, j: number) => {
+        const [p, q] = [corners[i], corners[j]];
+        return p && q ? Math.hypot(p.x - q.x, p.y - q.y) : NaN;
+      };
+      // The two edges along the tilt axis: their ratio is the lean, their mean the width.
+      const [e1, e2] =
+        scene.spin === 90 || scene.spin === 270
+          ? [side(0, 3), side(1, 2)]
+          : [side(0, 1), side(3, 2)];
+      expect(Math.min(e1, e2) / Math.max(e1, e2)).toBeCloseTo(farOverNear, 6);
+      expect(farOverNear).toBeGreaterThanOrEqual(0.55);
+      expect(farOverNear).toBeLessThanOrEqual(0.75);
+      expect((e1 + e2) / 2).toBeGreaterThanOrEqual(120);
+      expect((e1 + e2) / 2).toBeLessThanOrEqual(180);
+      turns.push(scene.roll ?? 0);
+    }
+    // Turned any way, not only upright.
+    expect(Math.max(...turns) - Math.min(...turns)).toBeGreaterThan(180);
+  });
+});

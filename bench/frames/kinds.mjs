@@ -1,7 +1,16 @@
 // The catalogue of hard frames: each kind of difficulty, with what it stands for and how its
 // frames are planned from a seed.
 import { between, sign } from '../seededRandom.mjs';
-import { closePlan, cardCode, ean13, glareOver, qrPlan, slantScene, steep } from './plans.mjs';
+import {
+  cardCode,
+  closePlan,
+  ean13,
+  glareOver,
+  qrPlan,
+  slantScene,
+  smallLeanScene,
+  steep,
+} from './plans.mjs';
 import { linearSymbol, qrSymbol } from './symbols.mjs';
 
 /** The near/far edge ratios that the sweep's kinds stand at. */
@@ -207,6 +216,22 @@ export const kinds = [
         noise: between(rng, 8, 16),
         jpeg: Math.round(between(rng, 12, 25)),
       })),
+  },
+  {
+    name: 'small-lean',
+    about:
+      'small (120 to 180 px wide) and leaning (far edge 0.55 to 0.75 of the near), turned any angle, blurred (1 px), faded (ink 60 on 160), noisy (12), JPEG at quality 45',
+    plan: (rng) => {
+      const text = cardCode(rng);
+      const { scene, ratio } = smallLeanScene(rng, qrSymbol(text));
+      return {
+        text,
+        farOverNear: ratio,
+        // Printed ink 232 - 205 contrast, white 232, both times the light: 60 on 160.
+        scene: { ...scene, contrast: 100 / 160 / (205 / 232) },
+        effects: { light: 160 / 232, defocus: between(rng, 0.9, 1.1), noise: 12, jpeg: 45 },
+      };
+    },
   },
   ...slantRatios.map(
     (ratio) =>

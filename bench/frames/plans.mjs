@@ -139,3 +139,38 @@ export function slantScene(rng, symbol, ratio) {
   if (!codeInFrame(scene)) scene.roll = 0;
   return scene;
 }
+
+/**
+ * A small code at a lean: 120 to 180 px wide in the frame, its far edge 0.55 to 0.75 of its
+ * near edge, turned to any angle in the image. With the slant's geometry above (d = k h, the
+ * near edge 2 f / (k - s) px), a tilt of 30 to 55 degrees and the ratio give k, and the near
+ * edge's length the focal: a short one (about 100 to 300 px), since only a code seen close
+ * leans that much; around the code the picture is a longer lens's, scaled down.
+ * @param {Rng} rng
+ * @param {import('./symbols.mjs').Symbol} symbol
+ * @returns {{ scene: Scene, ratio: number }}
+ */
+export function smallLeanScene(rng, symbol) {
+  const h = (symbol.height * 0.8) / 2;
+  const ratio = between(rng, 0.55, 0.75);
+  const s = Math.sin(rad(between(rng, 30, 55)));
+  const k = (s * (1 + ratio)) / (1 - ratio);
+  // 120 to 180 px wide across its middle, where the width is the mean of its two edges'.
+  const near = (between(rng, 120, 180) * 2) / (1 + ratio);
+  return {
+    ratio,
+    scene: {
+      symbol,
+      modulePx: 1,
+      focal: (near * (k - s)) / 2,
+      distance: k * h,
+      tilt: (sign(rng) * Math.asin(s) * 180) / Math.PI,
+      yaw: 0,
+      // Edges kept along the tilt axis, so that one edge is the near one and one the far.
+      spin: 90 * Math.floor(rng() * 4),
+      roll: between(rng, 0, 360),
+      cx: between(rng, 0.42, 0.58),
+      cy: between(rng, 0.4, 0.55),
+    },
+  };
+}
