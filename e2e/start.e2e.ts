@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { demoCards } from '../demo-service/cards.mjs';
 import { lanAddress } from '../scripts/lan.mjs';
+import { cardPath as servicePath } from '../test-support/appFacts.mjs';
 import { freePort } from '../test-support/ports.mjs';
 import { openScanPage, scanButton } from './fixtures/pages.ts';
 import { expect, test } from './fixtures/test.ts';
@@ -14,7 +15,7 @@ import { expect, test } from './fixtures/test.ts';
 // a busy port, and the LAN mode over HTTPS with a certificate made on the spot.
 
 const card = demoCards[0]!;
-const cardPath = `/api/carnet/vaccin/covid-19/${encodeURIComponent(card.code)}`;
+const cardPath = `${servicePath}${encodeURIComponent(card.code)}`;
 
 interface Started {
   readonly child: ChildProcessWithoutNullStreams;
