@@ -262,8 +262,8 @@ test('a refused camera: the photo that the message offers reads the card', async
   await expect(scannerView(page).locator('.failure')).toHaveAttribute('data-kind', 'refused');
   const photo = await qrPng(card.code);
   await expectLinkOpened(page, () =>
-    page
-      .locator('barcode-scanner-view input[type=file]')
+    scannerView(page)
+      .locator('input[type=file]')
       .setInputFiles({ name: 'card.png', mimeType: 'image/png', buffer: photo }),
   );
   await expect(scannerView(page)).toHaveCount(0);

@@ -7,7 +7,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { demoCards } from '../../demo-service/cards.mjs';
 import { lumaFrame, qrMatrix, qrPng, type FrameLook } from '../../test-support/qr.mjs';
-import { cardPath, scannerTag } from '../../test-support/appFacts.mjs';
+import { cardPath, phoneViewport, scannerTag } from '../../test-support/appFacts.mjs';
 import {
   cancelButton,
   failureKind,
@@ -33,8 +33,8 @@ const display = inject('display');
 // MiniBrowser's window is never narrower than 447 px.
 const sizes: Record<EngineName, { width: number; height: number }> = {
   webkit: { width: 447, height: 844 },
-  firefox: { width: 390, height: 844 },
-  chromium: { width: 390, height: 844 },
+  firefox: phoneViewport,
+  chromium: phoneViewport,
 };
 
 const linkFor = (code: string) => `${serviceOrigin}${cardPath}${encodeURIComponent(code)}`;
