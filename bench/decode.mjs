@@ -10,6 +10,7 @@ import { launch, libraryVersion } from './browser.mjs';
 import { buildPages, releaseAliases, releasePackages } from './build.mjs';
 import { kinds } from './frames/kinds.mjs';
 import { defaultPerKind, generateFrames } from './generate.mjs';
+import { oursAttempts } from './oursAttempts.mjs';
 import { listSampleFolders, readSampleFolder } from './samples.mjs';
 import { judge, tally } from './score.mjs';
 
@@ -58,7 +59,7 @@ export const decoders = [
   {
     name: 'ours',
     label: 'Tavix (ours)',
-    how: `decodeAttempt as the app ships it (on ${appPackages.join(' and ')}), up to 30 attempts cycling its schedule (1 s at 30 fps), stops at first read`,
+    how: `decodeAttempt as the app ships it (on ${appPackages.join(' and ')}), up to ${oursAttempts} attempts cycling its schedule (1 s at 30 fps), stops at first read`,
     pkg: appPackages.join(' + '),
     reads: () => true,
     family: 'ours',
