@@ -144,7 +144,7 @@ export function slantScene(rng, symbol, ratio) {
  * A small code at a lean: 120 to 180 px wide in the frame, its far edge 0.55 to 0.75 of its
  * near edge, turned to any angle in the image. With the slant's geometry above (d = k h, the
  * near edge 2 f / (k - s) px), a tilt of 30 to 55 degrees and the ratio give k, and the near
- * edge's length the focal: a short one (about 100 to 300 px), since only a code seen close
+ * edge's length the focal: a short one (about 90 to 500 px), since only a code seen close
  * leans that much; around the code the picture is a longer lens's, scaled down.
  * @param {Rng} rng
  * @param {import('./symbols.mjs').Symbol} symbol
