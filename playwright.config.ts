@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { phoneViewport } from './test-support/appFacts.mjs';
 import { findChromium } from './test-support/chromium.mjs';
 import { e2e } from './test-support/ports.mjs';
 
@@ -13,7 +14,7 @@ export default defineConfig({
     browserName: 'chromium',
     baseURL: e2e.appOrigin,
     launchOptions: { executablePath: findChromium() },
-    viewport: { width: 390, height: 844 },
+    viewport: phoneViewport,
   },
   webServer: {
     command: `node scripts/serveBuilt.mjs --dist dist-e2e --app-port ${e2e.appPort} --service-port ${e2e.servicePort}`,

@@ -57,6 +57,7 @@ export default defineConfig(({ mode }) => {
         'build/**/*.test.ts',
         'bench/**/*.test.ts',
         'demo-service/**/*.test.ts',
+        'test-support/**/*.test.ts',
       ],
     },
   };

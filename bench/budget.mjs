@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { serveApp } from '../scripts/serve.mjs';
+import { phoneViewport, walkToScanner } from '../test-support/appFacts.mjs';
 import { freePort } from '../test-support/ports.mjs';
 import { findChromium } from '../test-support/chromium.mjs';
 import { launch, quietFlags } from './browser.mjs';
@@ -12,13 +13,13 @@ import { buildApp } from './build.mjs';
 import { percentile } from './score.mjs';
 
 const mobile = {
-  viewport: { width: 390, height: 844 },
+  viewport: phoneViewport,
   deviceScaleFactor: 3,
   isMobile: true,
   hasTouch: true,
 };
 /** The home screen is interactive when its scan button shows. */
-const homeButton = { role: /** @type {const} */ ('button'), name: 'Scan QR' };
+const homeButton = { role: /** @type {const} */ ('button'), name: walkToScanner.home };
 // Names of the decoder's chunks and the .wasm, which must wait for the scanner.
 const decoderFile = /zxing|\.wasm$|decode/i;
 

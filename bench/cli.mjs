@@ -3,12 +3,13 @@
 // default; see parts.mjs) and rewrites their sections of BENCHMARKS.md; with --json, prints
 // their figures as one JSON object instead and leaves the file alone.
 //   --dir, --frames, --seed  decode: sample folders; generated hard frames per kind (default
-//                            24, 0 for none) and their seed
+//                            generate.mjs's defaultPerKind, 0 for none) and their seed
 //   --checks                 soak: checks per camera size (default 300)
 //   --rounds, --seconds      idle: interleaved rounds (default 3), seconds measured per page (10)
 //   --repeats                slow: runs per video, scanner and quota (default 2)
 import { parseArgs } from 'node:util';
 import { launch, libraryVersion, machine } from './browser.mjs';
+import { defaultPerKind } from './generate.mjs';
 import { baseContext, parts } from './parts.mjs';
 import { table, writeReport } from './report.mjs';
 
@@ -32,7 +33,7 @@ export async function main(argv) {
     options: {
       dir: { type: 'string', multiple: true },
       json: { type: 'boolean', default: false },
-      frames: { type: 'string', default: '24' },
+      frames: { type: 'string', default: String(defaultPerKind) },
       seed: { type: 'string', default: '1' },
       checks: { type: 'string', default: '300' },
       rounds: { type: 'string', default: '3' },

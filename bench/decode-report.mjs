@@ -1,4 +1,5 @@
 // The decode part of BENCHMARKS.md, and its verdict against the goals.
+import { oursAttempts } from './oursAttempts.mjs';
 import { fmtMs, table } from './report.mjs';
 
 /**
@@ -166,7 +167,7 @@ ${
 ### Our frame variants, each alone (one pass per image)
 
 What each variant of \`frameDecoding.ts\` reads by itself, against our whole schedule
-(*ours*: up to 30 attempts). *Only it* counts the images that this variant alone reads
+(*ours*: up to ${oursAttempts} attempts). *Only it* counts the images that this variant alone reads
 among the variants: what it earns its place with.
 
 ${table(['', 'ours', ...variants.map((d) => d.label), 'only it'], variantRows)}

@@ -8,7 +8,9 @@ import { serveApp } from '../scripts/serve.mjs';
 import { freePort } from '../test-support/ports.mjs';
 import { launch, libraryVersion } from './browser.mjs';
 import { buildPages, releaseAliases, releasePackages } from './build.mjs';
-import { generateFrames, kinds } from './generate.mjs';
+import { kinds } from './frames/kinds.mjs';
+import { defaultPerKind, generateFrames } from './generate.mjs';
+import { oursAttempts } from './oursAttempts.mjs';
 import { listSampleFolders, readSampleFolder } from './samples.mjs';
 import { judge, tally } from './score.mjs';
 
@@ -57,7 +59,7 @@ export const decoders = [
   {
     name: 'ours',
     label: 'Tavix (ours)',
-    how: `decodeAttempt as the app ships it (on ${appPackages.join(' and ')}), up to 30 attempts cycling its schedule (1 s at 30 fps), stops at first read`,
+    how: `decodeAttempt as the app ships it (on ${appPackages.join(' and ')}), up to ${oursAttempts} attempts cycling its schedule (1 s at 30 fps), stops at first read`,
     pkg: appPackages.join(' + '),
     reads: () => true,
     family: 'ours',
@@ -152,7 +154,7 @@ export const decoders = [
  *   `perKind`: generated frames of each kind (0: none); `seed` makes them
  * @returns {Promise<DecodeRun>}
  */
-export async function runDecode({ dirs, log, seed = 1, perKind = 24 }) {
+export async function runDecode({ dirs, log, seed = 1, perKind = defaultPerKind }) {
   const sampleFolders = dirs.flatMap(listSampleFolders).map(readSampleFolder);
   const frames = perKind > 0 ? await generateFrames({ seed, perKind, log }) : undefined;
   const generatedFolders = (frames?.dirs ?? []).map(readSampleFolder);

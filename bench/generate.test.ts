@@ -1,44 +1,19 @@
 import { readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import {
-  codeCorners,
-  codeInFrame,
-  drawFrame,
-  frameHeight,
-  frameWidth,
-  generateFrames,
-  kinds,
-  pose,
-  project,
-  random,
-  slantRatios,
-} from './generate.mjs';
+import { codeCorners, codeInFrame, frameWidth, pose, project } from './frames/camera.mjs';
+import { kinds, slantRatios } from './frames/kinds.mjs';
+import { drawFrame, generateFrames } from './generate.mjs';
+import { decodeGreyPng } from './png.mjs';
+import { random } from './seededRandom.mjs';
 
 /** The grey pixels of one of the generator's PNGs, as RGBA. */
 function readGreyPng(file: string) {
-  const png = readFileSync(file);
-  const width = png.readUInt32BE(16);
-  const height = png.readUInt32BE(20);
-  const parts: Buffer[] = [];
-  for (let at = 8; at < png.length;) {
-    const length = png.readUInt32BE(at);
-    if (png.toString('latin1', at + 4, at + 8) === 'IDAT')
-      parts.push(png.subarray(at + 8, at + 8 + length));
-    at += 12 + length;
-  }
-  const raw = inflateSync(Buffer.concat(parts));
+  const { width, height, luma } = decodeGreyPng(readFileSync(file));
   const data = new Uint8ClampedArray(width * height * 4).fill(255);
-  for (let y = 0; y < height; y++)
-    for (let x = 0; x < width; x++)
-      data.fill(
-        raw[y * (width + 1) + 1 + x] as number,
-        (y * width + x) * 4,
-        (y * width + x) * 4 + 3,
-      );
+  luma.forEach((v, i) => data.fill(v, i * 4, i * 4 + 3));
   return { width, height, data };
 }
 
@@ -130,7 +105,6 @@ describe('the near/far sweep', () => {
       const x = Math.round(centre.x);
       const [a, b] = [darkRun(luma, x, top), darkRun(luma, x, bottom)];
       expect(width).toBe(height);
-      expect(Math.min(a, b) / Math.max(a, b)).toBeCloseTo(ratio, 1);
       expect(Math.abs(Math.min(a, b) / Math.max(a, b) - ratio)).toBeLessThan(0.02);
     },
   );
@@ -182,9 +156,32 @@ describe('the close-range kinds', () => {
       expect(Math.max(...ratios)).toBeLessThan(0.95);
     },
   );
+});
 
-  it('draws frames the size of the camera', async () => {
-    const plan = await kind('close').plan(random(1));
-    expect(drawFrame(plan, random(1)).length).toBe(frameWidth * frameHeight);
+describe('the small leaning code', () => {
+  it('is 120 to 180 px wide, its far edge 0.55 to 0.75 of its near one, turned, whole in the frame', async () => {
+    const turns = [];
+    for (const seed of seeds) {
+      const { scene, farOverNear = NaN } = await kind('small-lean').plan(random(seed));
+      expect(codeInFrame(scene), `seed ${seed}`).toBe(true);
+      const corners = codeCorners(scene);
+      const side = (i: number, j: number) => {
+        const [p, q] = [corners[i], corners[j]];
+        return p && q ? Math.hypot(p.x - q.x, p.y - q.y) : NaN;
+      };
+      // The two edges along the tilt axis: their ratio is the lean, their mean the width.
+      const [e1, e2] =
+        scene.spin === 90 || scene.spin === 270
+          ? [side(0, 3), side(1, 2)]
+          : [side(0, 1), side(3, 2)];
+      expect(Math.min(e1, e2) / Math.max(e1, e2)).toBeCloseTo(farOverNear, 6);
+      expect(farOverNear).toBeGreaterThanOrEqual(0.55);
+      expect(farOverNear).toBeLessThanOrEqual(0.75);
+      expect((e1 + e2) / 2).toBeGreaterThanOrEqual(120);
+      expect((e1 + e2) / 2).toBeLessThanOrEqual(180);
+      turns.push(scene.roll ?? 0);
+    }
+    // Turned any way, not only upright.
+    expect(Math.max(...turns) - Math.min(...turns)).toBeGreaterThan(180);
   });
 });

@@ -3,7 +3,10 @@
 // close and at a slant. A live scanner sees many frames of one code; these show whether it
 // gains from that where one frame alone is hard to read.
 import { removeCameraVideo, writeLumaVideo } from '../test-support/y4m.mjs';
-import { drawFrame, frameHeight, frameWidth, qrSymbol, random } from './generate.mjs';
+import { frameHeight, frameWidth } from './frames/camera.mjs';
+import { qrSymbol } from './frames/symbols.mjs';
+import { drawFrame } from './generate.mjs';
+import { random } from './seededRandom.mjs';
 
 /** Frames per second of the videos, and how many camera frames each drawn frame is held. */
 const fps = 30;
@@ -12,7 +15,7 @@ const hold = 2;
 const seconds = 2;
 
 /**
- * @typedef {import('./generate.mjs').FramePlan} FramePlan
+ * @typedef {import('./frames/plans.mjs').FramePlan} FramePlan
  * @typedef {object} HardVideo
  * @property {string} name
  * @property {string} about

@@ -4,6 +4,7 @@
 // textured scene with sensor noise and no code (1280x720, 30 fps). The three take turns,
 // round after round, each in a fresh browser, so that the machine's other load falls on all.
 import { setTimeout as sleep } from 'node:timers/promises';
+import { phoneViewport, walkToScanner } from '../test-support/appFacts.mjs';
 import { launchWithCamera } from '../test-support/camera.mjs';
 import { removeCameraVideo } from '../test-support/y4m.mjs';
 import { browserPid, hasProc, treeCpuSeconds } from './processes.mjs';
@@ -28,8 +29,8 @@ const settleSeconds = 3;
 const openers = {
   ours: async (page, sites) => {
     await page.goto(sites.app);
-    await page.getByRole('button', { name: 'Scan QR' }).click();
-    await page.getByRole('button', { name: 'Scanner le QR' }).click();
+    await page.getByRole('button', { name: walkToScanner.home }).click();
+    await page.getByRole('button', { name: walkToScanner.scan }).click();
     await playing(page);
   },
   camera: async (page, sites) => {
@@ -121,7 +122,7 @@ async function measure(video, sites, who, seconds) {
   const browser = await launchWithCamera(video);
   try {
     const root = await browserPid(browser);
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const page = await browser.newPage({ viewport: phoneViewport });
     await openers[who](page, sites);
     await sleep(settleSeconds * 1000);
     const cpu = treeCpuSeconds(root);

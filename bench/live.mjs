@@ -3,20 +3,22 @@
 import { fileURLToPath } from 'node:url';
 import { launchWithCamera } from '../test-support/camera.mjs';
 import { qrMatrix } from '../test-support/qr.mjs';
+import { phoneViewport, scannerMarks, walkToScanner } from '../test-support/appFacts.mjs';
 import { removeCameraVideo, writeCameraVideo } from '../test-support/y4m.mjs';
 import { libraryVersion } from './browser.mjs';
 import { releasePackages } from './build.mjs';
-import { hardLimitMs, hardSection, playHardVideos } from './hardVideos.mjs';
+import { hardLimitMs, playHardVideos } from './hardVideos.mjs';
 import { percentile } from './score.mjs';
 import { startSites } from './sites.mjs';
 
-const fps = 30;
-const frameMs = 1000 / fps;
+export const fps = 30;
+export const frameMs = 1000 / fps;
 /** A card-like payload: a verification link's worth of text. */
-const payload = 'QC-CARNET-COVID19:2021-06-14:MODERNA:DOSE2:7F3A9C21E8B64D05A1C3E9F7B2D46A80:TAVIX';
+export const payload =
+  'QC-CARNET-COVID19:2021-06-14:MODERNA:DOSE2:7F3A9C21E8B64D05A1C3E9F7B2D46A80:TAVIX';
 
 /** Runs per video and scanner; the table gives medians. */
-const repeats = 3;
+export const repeats = 3;
 /** Runs per hard video and scanner: each may take the whole 10 s limit. */
 const hardRepeats = 2;
 
@@ -175,29 +177,24 @@ export function runHard(sites, { repeats, log }) {
  * @typedef {(page: import('playwright').Page) => Promise<PageTimes>} Driver
  */
 
-/** Our scanner, on its test page: the scanner's own performance marks and measures. @type {Driver} */
+/** Our scanner, on its test page: the times it reads from the scanner's marks. @type {Driver} */
 const ours = (page) =>
   page.evaluate(async () => {
-    const h = /** @type {any} */ (globalThis).harness;
+    const h = /** @type {import('../e2e/harness/api.ts').Harness} */ (
+      /** @type {any} */ (globalThis).harness
+    );
     h.start();
     const outcome = await h.outcome();
-    const settledAt = performance.now();
-    const mark = (/** @type {string} */ n) =>
-      performance.getEntriesByName(n).at(-1)?.startTime ?? NaN;
+    const { openedAt, firstFrameAt, settledAt, decodes } = h.timings();
+    const sorted = [...decodes].sort((a, b) => a - b);
     return {
-      openedAt: mark('barcode-scanner:open'),
-      firstFrameAt: mark('barcode-scanner:first-frame'),
+      openedAt,
+      firstFrameAt,
       settledAt,
-      decodes: performance.getEntriesByName('barcode-scanner:decode').length,
-      decodeMs: (() => {
-        const d = performance
-          .getEntriesByName('barcode-scanner:decode')
-          .map((e) => e.duration)
-          .sort((a, b) => a - b);
-        return d.length ? /** @type {number} */ (d[Math.floor(d.length / 2)]) : NaN;
-      })(),
-      text: outcome.result?.rawContent ?? '',
-      error: outcome.error,
+      decodes: decodes.length,
+      decodeMs: sorted.length ? /** @type {number} */ (sorted[Math.floor(sorted.length / 2)]) : NaN,
+      text: outcome && 'result' in outcome ? outcome.result.rawContent : '',
+      error: outcome && 'error' in outcome ? outcome.error : undefined,
     };
   });
 
@@ -220,7 +217,7 @@ const qrScanner = (page) =>
 async function measure(video, url, drive, limitMs = 20_000) {
   const browser = await launchWithCamera(video);
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const page = await browser.newPage({ viewport: phoneViewport });
     await page.addInitScript(observePage);
     await page.addInitScript({ path: codeFrameWatch });
     await page.goto(url);
@@ -291,15 +288,15 @@ const failed = (error) => ({
 async function pressScan(video, url) {
   const browser = await launchWithCamera(video);
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const page = await browser.newPage({ viewport: phoneViewport });
     await page.goto(url);
     // The home screen leads to the scan page, which has the button.
-    const button = page.getByRole('button', { name: 'Scanner le QR' });
-    const home = page.getByRole('button', { name: 'Scan QR' });
+    const button = page.getByRole('button', { name: walkToScanner.scan });
+    const home = page.getByRole('button', { name: walkToScanner.home });
     await home.click({ timeout: 5000 }).catch(() => {});
     await button.waitFor({ timeout: 5000 }).catch(() => {});
     if (!(await button.count()))
-      return { ms: NaN, note: 'no "Scanner le QR" button reachable from the home screen' };
+      return { ms: NaN, note: `no "${walkToScanner.scan}" button reachable from the home screen` };
     await page.evaluate(() =>
       document.addEventListener('pointerdown', () => performance.mark('bench:press'), {
         capture: true,
@@ -309,13 +306,13 @@ async function pressScan(video, url) {
     await button.click();
     const ms = await page
       .waitForFunction(
-        () => {
+        (firstFrame) => {
           const at = (/** @type {string} */ n) => performance.getEntriesByName(n).at(-1)?.startTime;
-          const first = at('barcode-scanner:first-frame');
+          const first = at(firstFrame);
           const press = at('bench:press');
           return first !== undefined && press !== undefined ? first - press : undefined;
         },
-        undefined,
+        scannerMarks.firstFrame,
         { timeout: 10_000 },
       )
       .then((h) => h.jsonValue())
@@ -327,106 +324,4 @@ async function pressScan(video, url) {
   } finally {
     await browser.close();
   }
-}
-
-/**
- * @param {LiveRun} run
- * @param {import('./parts.mjs').Context} context
- */
-export function liveSection(run, { when, version, table, goalsHeading }) {
-  const f = (/** @type {number} */ n, digits = 0) =>
-    Number.isFinite(n) ? n.toFixed(digits) : 'n/a';
-  /** @type {[string, string][]} */
-  const who = [
-    ['ours', 'Tavix (ours)'],
-    ['qr-scanner', `qr-scanner ${version('qr-scanner')}`],
-  ];
-  const rows = run.scenarios.flatMap((s) =>
-    who.map(([key, label]) => {
-      const o = run.results[s.name]?.[/** @type {string} */ (key)];
-      if (!o) return [s.name, label, 'not run', '', '', '', '', '', ''];
-      const outcome = `${o.reads}/${o.runs}${o.errors.length ? ` (${o.errors.join('; ')})` : ''}`;
-      if (!o.reads && !Number.isFinite(o.decodesPerSecond))
-        return [s.name, label, outcome, '', '', '', '', '', ''];
-      return [
-        s.name,
-        label,
-        outcome,
-        `${f(o.codeFrameToResolveMs / frameMs, 1)} / ${f(o.codeFrameToResolveMs)}`,
-        f(o.decodeMs),
-        f(o.decodesPerSecond, 1),
-        o.longTasks,
-        o.longTasks ? f(o.longestTaskMs) : '-',
-        f(o.openToFirstFrameMs),
-      ];
-    }),
-  );
-  const oursAll = run.scenarios.map((s) => run.results[s.name]?.ours);
-  const long = oursAll.reduce((n, o) => n + (o?.longTasks ?? 0), 0);
-  const unread = run.scenarios
-    .filter((s) => run.results[s.name]?.ours?.reads !== run.results[s.name]?.ours?.runs)
-    .map((s) => s.name);
-  const slower = run.scenarios
-    .filter((s) => {
-      const o = run.results[s.name]?.ours;
-      const p = run.results[s.name]?.['qr-scanner'];
-      return o && p && p.reads > 0 && !(o.codeFrameToResolveMs <= p.codeFrameToResolveMs);
-    })
-    .map((s) => s.name);
-  // The latency goal: a clear code that comes into view of a running scanner is read within
-  // two frame periods plus one decode. Where the code is there from the first frame, the time
-  // also holds the decoder's start (the .wasm compiled and warming up), so it is shown apart.
-  const entering = run.scenarios.filter((s) => s.video.leadInSeconds);
-  const fromStart = run.scenarios.filter((s) => !s.video.leadInSeconds);
-  const against = (/** @type {Scenario} */ s) => {
-    const o = run.results[s.name]?.ours;
-    if (!o?.reads) return { ok: false, text: `${s.name}: not read` };
-    const bound = 2 * frameMs + o.decodeMs;
-    return {
-      ok: o.codeFrameToResolveMs <= bound,
-      text: `${s.name}: ${f(o.codeFrameToResolveMs)} ms, bound ${f(bound)} ms`,
-    };
-  };
-  const latency = entering.map(against);
-  const startup = fromStart.map((s) => {
-    const o = run.results[s.name]?.ours;
-    return `${s.name} ${o?.reads ? `${f(o.codeFrameToResolveMs)} ms` : 'not read'}`;
-  });
-  return `## Live scanning, through the camera path
-
-Run ${when}. Chromium's fake camera plays generated ${scenarios[0]?.video.width}x${scenarios[0]?.video.height} videos at ${fps} fps
-(\`test-support/y4m.mjs\`) holding one QR code (${payload.length} characters), to our scanner on
-its test page (\`e2e/harness/scanner.html\`, app built with \`--mode e2e\`) and to a page that runs
-qr-scanner with its defaults (\`bench/web/qr-scanner.ts\`). *Code to result*: from the
-presentation of the first camera frame that shows the code to \`scan\` resolving. *Decoded/s*:
-frames decoded per second from the first camera frame to the result (meaningful when the code
-comes late). Long tasks: PerformanceObserver('longtask') entries over 50 ms between opening
-and the result. Each video is played ${repeats} times to each scanner, each in a fresh browser;
-times are medians over the runs, long tasks are counted over all runs. A scan that reads
-nothing in 20 s is stopped.
-
-${table(
-  [
-    'Video',
-    'Scanner',
-    'Read (runs)',
-    'Code to result (frames / ms)',
-    'One decode (ms)',
-    'Decoded/s',
-    'Long tasks',
-    'Longest (ms)',
-    'Open to first frame (ms)',
-  ],
-  rows,
-)}
-
-In the app itself (its e2e build), home screen then the scan page: from pressing "Scanner le QR" to the scanner's first
-camera frame: ${Number.isFinite(run.appButton.ms) ? `**${f(run.appButton.ms)} ms**` : `not measured (${run.appButton.note})`}.
-
-${hardSection(run.hard, table)}
-${goalsHeading}
-
-- Live latency, a code coming into view read within 2 frame periods (${f(2 * frameMs)} ms) plus one decode: ${latency.every((l) => l.ok) ? 'met' : '**not met**'} (${latency.map((l) => l.text).join('; ')}); with the code there from the scanner's first frame, start-up included: ${startup.join(', ')}.
-- Live: ours read every run of ${run.scenarios.length - unread.length} of ${run.scenarios.length} videos${unread.length ? ` (not: ${unread.join(', ')})` : ''}; slower than qr-scanner from code to result on ${slower.length ? slower.join(', ') : 'none'}; long tasks while open: ${long} (goal: none) — ${long ? '**not met**' : 'met'}.
-`;
 }

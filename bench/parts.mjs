@@ -3,10 +3,10 @@
 // into its part of the report.
 import { libraryVersion } from './browser.mjs';
 import { budgetSection, runBudget } from './budget.mjs';
-import { decoders, runDecode } from './decode.mjs';
-import { decodeSection, decodeVerdict } from './decode-report.mjs';
+import { decodePartSection, runDecodePart } from './decode-part.mjs';
 import { idleSection, runIdle } from './idle.mjs';
-import { liveSection, runLive } from './live.mjs';
+import { liveSection } from './live-report.mjs';
+import { runLive } from './live.mjs';
 import { goalsHeading, table } from './report.mjs';
 import { runSlow, slowSection } from './slow.mjs';
 import { runSoak, soakSection } from './soak.mjs';
@@ -45,39 +45,7 @@ import { runSoak, soakSection } from './soak.mjs';
 const part = (part) => Object.freeze(part);
 
 export const parts = Object.freeze([
-  part({
-    name: 'decode',
-    run: async ({ dirs, log, frames, seed }) => {
-      const run = await runDecode({ dirs, log, perKind: frames, seed });
-      // The report reads the whole run; --json prints its figures, folder by folder.
-      return Object.assign(run, {
-        dirs,
-        toJSON: () => ({
-          chromium: run.chromium,
-          unavailable: run.unavailable,
-          generated: run.generated,
-          folders: Object.fromEntries(
-            [...decoders, ...run.variants].map((d) => [
-              d.name,
-              Object.fromEntries(
-                run.folders
-                  .filter((f) => f.byDecoder[d.name])
-                  .map((f) => [f.folder, f.byDecoder[d.name]]),
-              ),
-            ]),
-          ),
-          totals: run.totals,
-          generatedTotals: run.generatedTotals,
-        }),
-      });
-    },
-    section: (run, { version, when, goalsHeading }) =>
-      `${decodeSection(run, decoders, version, when, run.dirs)}
-${goalsHeading}
-
-${decodeVerdict(run, decoders).join('\n')}
-`,
-  }),
+  part({ name: 'decode', run: runDecodePart, section: decodePartSection }),
   part({ name: 'live', run: runLive, section: liveSection }),
   part({ name: 'budget', run: runBudget, section: budgetSection }),
   part({ name: 'soak', run: runSoak, section: soakSection }),

@@ -1,5 +1,5 @@
-// A minimal PNG writer (8-bit grey), enough for the generated benchmark frames.
-import { deflateSync } from 'node:zlib';
+// A minimal PNG writer (8-bit grey), enough for the generated benchmark frames, and its reader.
+import { deflateSync, inflateSync } from 'node:zlib';
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -47,4 +47,28 @@ export function encodeGreyPng(luma, width, height) {
     chunk('IDAT', deflateSync(raw, { level: 3 })),
     chunk('IEND', new Uint8Array(0)),
   ]);
+}
+
+/**
+ * The pixels of an 8-bit grey PNG as written above (filter type 0 on every row), one byte per
+ * pixel; for tests that read the generator's files back.
+ * @param {Buffer} png
+ * @returns {{ width: number, height: number, luma: Uint8Array }}
+ */
+export function decodeGreyPng(png) {
+  const width = png.readUInt32BE(16);
+  const height = png.readUInt32BE(20);
+  /** @type {Buffer[]} */
+  const parts = [];
+  for (let at = 8; at < png.length;) {
+    const length = png.readUInt32BE(at);
+    if (png.toString('latin1', at + 4, at + 8) === 'IDAT')
+      parts.push(png.subarray(at + 8, at + 8 + length));
+    at += 12 + length;
+  }
+  const raw = inflateSync(Buffer.concat(parts));
+  const luma = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++)
+    luma.set(raw.subarray(y * (width + 1) + 1, (y + 1) * (width + 1)), y * width);
+  return { width, height, luma };
 }

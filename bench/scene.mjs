@@ -3,17 +3,7 @@
 // are equal, as with a real camera. Written as a fake-camera video that removeCameraVideo
 // takes away.
 import { writeLumaVideo } from '../test-support/y4m.mjs';
-
-/** A small fixed generator, so that every run shows the same scene. @param {number} seed */
-function random(seed) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(s ^ (s >>> 15), 1 | s);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
+import { random } from './seededRandom.mjs';
 
 /**
  * Writes the scene; returns the video's path (remove it with `removeCameraVideo`).

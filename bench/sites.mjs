@@ -14,9 +14,6 @@ import { buildApp, buildPages, releaseAliases } from './build.mjs';
 /** @typedef {import('./build.mjs').Release} Release */
 const releases = /** @type {Release[]} */ (Object.keys(releaseAliases));
 
-/** The link the app opens for a code, without the code. */
-export const cardPath = '/api/carnet/vaccin/covid-19/';
-
 // qr-scanner builds its worker from a Blob, which the app's own policy forbids; ZXing's pages
 // compile their WebAssembly.
 const pagesPolicy =

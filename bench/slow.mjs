@@ -5,6 +5,7 @@
 // the decoder not yet fetched) and on a second check right after.
 import { readFileSync } from 'node:fs';
 import { demoCards } from '../demo-service/cards.mjs';
+import { cardPath, phoneViewport, scannerTag, walkToScanner } from '../test-support/appFacts.mjs';
 import { launchWithCamera } from '../test-support/camera.mjs';
 import { qrMatrix } from '../test-support/qr.mjs';
 import { removeCameraVideo, writeCameraVideo } from '../test-support/y4m.mjs';
@@ -12,7 +13,7 @@ import { quotaGroup, withChromium } from './cpuQuota.mjs';
 import { runScenarios, scenarios } from './live.mjs';
 import { browserPid } from './processes.mjs';
 import { percentile } from './score.mjs';
-import { cardPath, startSites } from './sites.mjs';
+import { startSites } from './sites.mjs';
 
 const quotas = [0.5, 1];
 const linkTimeout = 60_000;
@@ -133,12 +134,12 @@ async function tapToLink(video, sites, who, chromium) {
     const group = readFileSync(`/proc/${await browserPid(browser)}/cgroup`, 'utf8');
     const name = readFileSync(chromium, 'utf8').match(/tavix-bench-[\d-]+/)?.[0] ?? '?';
     if (!group.includes(name)) throw new Error(`the browser is not in the quota group ${name}`);
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await browser.newContext({ viewport: phoneViewport });
     const page = await context.newPage();
-    const button = page.getByRole('button', { name: 'Scanner le QR' });
+    const button = page.getByRole('button', { name: walkToScanner.scan });
     if (who === 'ours') {
       await page.goto(sites.app, { timeout: linkTimeout });
-      await page.getByRole('button', { name: 'Scan QR' }).click({ timeout: linkTimeout });
+      await page.getByRole('button', { name: walkToScanner.home }).click({ timeout: linkTimeout });
     } else {
       await page.goto(`${sites.pages}qr-check.html?service=${encodeURIComponent(sites.service)}`, {
         timeout: linkTimeout,
@@ -177,9 +178,7 @@ async function tapToLink(video, sites, who, chromium) {
     if (page.url().startsWith(link))
       return { firstMs, secondMs: NaN, error: 'the link opened in the app’s own tab' };
     if (who === 'ours')
-      await page
-        .locator('barcode-scanner-view')
-        .waitFor({ state: 'detached', timeout: linkTimeout });
+      await page.locator(scannerTag).waitFor({ state: 'detached', timeout: linkTimeout });
     else
       await page.waitForFunction(
         () => document.querySelector('video')?.hidden === true,

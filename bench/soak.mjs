@@ -4,10 +4,11 @@
 // keeps, from /proc, beside the JS heap, the DOM and the camera tracks left live.
 import { fileURLToPath } from 'node:url';
 import { demoCards } from '../demo-service/cards.mjs';
+import { cardPath, phoneViewport, scannerTag, walkToScanner } from '../test-support/appFacts.mjs';
 import { launchShowing } from '../test-support/camera.mjs';
 import { qrMatrix } from '../test-support/qr.mjs';
 import { hasProc, pageRenderer, processMemory } from './processes.mjs';
-import { cardPath, startSites } from './sites.mjs';
+import { startSites } from './sites.mjs';
 
 /** Camera sizes the soak runs at. */
 const cameras = [
@@ -74,24 +75,24 @@ async function soakAt(sites, camera, checks, log) {
     args: ['--js-flags=--expose-gc'],
   });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await browser.newContext({ viewport: phoneViewport });
     await context.addInitScript({ path: probe });
     const page = await context.newPage();
     /** @type {Error[]} */
     const errors = [];
     page.on('pageerror', (e) => errors.push(e));
     await page.goto(sites.app);
-    await page.getByRole('button', { name: 'Scan QR' }).click();
+    await page.getByRole('button', { name: walkToScanner.home }).click();
     const check = async () => {
       const [tab] = await Promise.all([
         context.waitForEvent('page', { timeout: 20_000 }),
-        page.getByRole('button', { name: 'Scanner le QR' }).click({ timeout: 20_000 }),
+        page.getByRole('button', { name: walkToScanner.scan }).click({ timeout: 20_000 }),
       ]);
       await tab.waitForURL((url) => url.href.startsWith(`${sites.service}${cardPath}`), {
         timeout: 20_000,
       });
       await tab.close();
-      await page.locator('barcode-scanner-view').waitFor({ state: 'detached', timeout: 20_000 });
+      await page.locator(scannerTag).waitFor({ state: 'detached', timeout: 20_000 });
     };
     for (let i = 0; i < warmUp; i++) await check();
     const renderer = await pageRenderer(browser, page);

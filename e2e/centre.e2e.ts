@@ -1,5 +1,6 @@
 // Several codes in the camera's view: the one in the viewfinder is read, whichever ZXing
 // would meet first, and a code in the part of the frame that the screen crops away never.
+import { phoneViewport } from '../test-support/appFacts.mjs';
 import { harnessUrl } from './fixtures/pages.ts';
 import { expect, probe, probedContext, test } from './fixtures/test.ts';
 import type {} from './harness/api.ts';
@@ -13,7 +14,7 @@ test.describe('with two codes in view', () => {
       // The phone held upright: cover shows a middle strip of the landscape frame, and the
       // other card is left of it, where the user cannot see it.
       name: 'the centred code wins over one outside the visible part',
-      viewport: { width: 390, height: 844 },
+      viewport: phoneViewport,
       otherAt: { x: 0.12, y: 0.45 },
       at: { x: 0.5, y: 0.45 },
     },
@@ -21,7 +22,7 @@ test.describe('with two codes in view', () => {
       // Upright again: the other card is nearer the viewfinder's centre than ours, but
       // centred left of the strip that the screen shows; ours is low in the visible strip.
       name: 'a code centred outside the visible part does not count, however near',
-      viewport: { width: 390, height: 844 },
+      viewport: phoneViewport,
       otherAt: { x: 0.33, y: 0.45 },
       at: { x: 0.5, y: 0.86 },
     },

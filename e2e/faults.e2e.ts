@@ -1,65 +1,28 @@
-import type {
-  Browser,
-  BrowserContext,
-  BrowserContextOptions,
-  Locator,
-  Page,
-} from '@playwright/test';
+import type { BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
 import { demoCards } from '../demo-service/cards.mjs';
 import { qrPng } from '../test-support/qr.mjs';
 import type { CameraSetup } from './fixtures/camera.ts';
+import { openLink, scanButton, scannerView, verificationLink } from './fixtures/pages.ts';
 import {
-  masked as maskedLog,
-  openLink,
-  openScanPage as openScanPageIn,
-  scanButton,
-  scannerView,
-  verificationLink,
-  type ScanPage,
-} from './fixtures/pages.ts';
+  expectCameraReleased,
+  expectLinkOpened as expectLinkOpenedAt,
+  openProbedScanPage as openScanPage,
+} from './fixtures/scanFlow.ts';
 import { e2e } from '../test-support/ports.mjs';
-import { expect, failNextCamera, probe, probedContext, setHidden, test } from './fixtures/test.ts';
+import { expect, failNextCamera, probe, setHidden, test } from './fixtures/test.ts';
 
-// Camera and decoder faults, and rapid input, through the real app. The camera shows two
-// blank seconds, then a card, so that a fault can strike while the scanner is open and
-// before it reads.
+// Camera and decoder faults through the real app. The camera shows two blank seconds, then a
+// card, so that a fault can strike while the scanner is open and before it reads.
 
 const card = demoCards[0]!;
 const link = verificationLink(card.code);
-const masked = maskedLog(card.code);
-// The rapid-input tests share one browser, whose camera shows the card after a second.
-test.use({ camera: { qr: card.code, leadInSeconds: 1, seconds: 2 } });
 const cardCamera: CameraSetup = { qr: card.code, leadInSeconds: 2, seconds: 3 };
 // Not localhost and plain http: not a secure page, so the browser hides the camera.
 const insecureOrigin = `http://insecure.test:${e2e.appPort}`;
 
-/**
- * The scan page in a probed context of its own; `before` sets the context up first (a fault
- * that must be there before the scan page gets its decoder ready).
- */
-async function openScanPage(
-  browser: Browser,
-  origin = e2e.appOrigin,
-  options: BrowserContextOptions = {},
-  before?: (context: BrowserContext) => Promise<unknown>,
-): Promise<ScanPage> {
-  const context = await probedContext(browser, options);
-  await before?.(context);
-  return openScanPageIn(context, origin);
-}
-
 /** Runs `act` and waits for the tab it opens to reach the card's link; closes that tab. */
-async function expectLinkOpened(page: Page, act: () => Promise<unknown>) {
-  const [tab] = await Promise.all([page.context().waitForEvent('page'), act()]);
-  await tab.waitForURL(link);
-  await tab.close();
-}
-
-/** The scanner is closed and every camera track it was given has ended. */
-async function expectCameraReleased(page: Page) {
-  await expect(scannerView(page)).toHaveCount(0);
-  await expect.poll(async () => (await probe(page)).liveTracks).toBe(0);
-}
+const expectLinkOpened = (page: Page, act: () => Promise<unknown>) =>
+  expectLinkOpenedAt(page, link, act);
 
 /** Stops the newest camera track as an unplugged camera does: it ends, then says so. */
 function endStream(page: Page) {
@@ -92,6 +55,8 @@ test.describe('faults: the scanner says what went wrong, and closing changes not
     name: string;
     camera: CameraSetup;
     origin?: string;
+    /** The page has no camera API (not a secure page): a press asks no camera. */
+    noCameraApi?: true;
     context?: BrowserContextOptions;
     /** Sets the context up before the app opens. */
     before?: (context: BrowserContext) => Promise<unknown>;
@@ -146,6 +111,7 @@ test.describe('faults: the scanner says what went wrong, and closing changes not
       name: 'an insecure page',
       camera: { ...cardCamera, args: [`--host-resolver-rules=MAP insecure.test 127.0.0.1`] },
       origin: insecureOrigin,
+      noCameraApi: true,
       fault: (page) => scanButton(page).click(),
       failure: {
         message: 'The camera needs a secure (HTTPS) page.',
@@ -208,7 +174,7 @@ test.describe('faults: the scanner says what went wrong, and closing changes not
       const expected = row.failure ? [row.failure.message] : [];
       await expect.poll(appErrors).toEqual(expected);
       // One press, one camera call (none where the page has no camera API).
-      expect((await probe(page)).calls).toBe(callsBefore + (row.origin ? 0 : 1));
+      expect((await probe(page)).calls).toBe(callsBefore + (row.noCameraApi ? 0 : 1));
       expect(page.context().pages()).toHaveLength(1);
       expect(page.url()).toBe(`${origin}/`);
       await expect(page.locator('scan-qr')).toBeVisible();
@@ -262,64 +228,11 @@ test('a refused camera: the photo that the message offers reads the card', async
   await expect(scannerView(page).locator('.failure')).toHaveAttribute('data-kind', 'refused');
   const photo = await qrPng(card.code);
   await expectLinkOpened(page, () =>
-    page
-      .locator('barcode-scanner-view input[type=file]')
+    scannerView(page)
+      .locator('input[type=file]')
       .setInputFiles({ name: 'card.png', mimeType: 'image/png', buffer: photo }),
   );
   await expect(scannerView(page)).toHaveCount(0);
   await expect(openLink(page)).toBeEnabled();
   expect(errors).toEqual([]);
-});
-
-/**
- * Taps `target`'s centre `times` times back to back, whatever comes up there meanwhile.
- * Not `click({ clickCount })`: once a tab opens, Chromium drops the rest of that sequence.
- */
-async function tapQuickly(target: Locator, times: number) {
-  await target.click({ trial: true }); // Waits until it is still (pages slide in) and free.
-  const box = await target.boundingBox();
-  if (!box) throw new Error('Nothing to tap.');
-  const mouse = target.page().mouse;
-  for (let i = 0; i < times; i++) await mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-}
-
-test.describe('rapid input', () => {
-  const presses: { name: string; press: (page: Page) => Promise<void> }[] = [
-    { name: 'a double tap', press: (page) => tapQuickly(scanButton(page), 2) },
-    { name: 'a triple tap', press: (page) => tapQuickly(scanButton(page), 3) },
-    {
-      // Clicks that reach the button whatever covers it (keyboard, switch access).
-      name: 'three clicks in one task',
-      press: (page) =>
-        scanButton(page).evaluate((button) => {
-          for (let i = 0; i < 3; i++) (button as HTMLElement).click();
-        }),
-    },
-  ];
-  for (const p of presses) {
-    test(`${p.name} on "Scanner le QR" opens one scanner and one tab`, async ({ browser }) => {
-      const { page, errors, logs } = await openScanPage(browser);
-      await expectLinkOpened(page, () => p.press(page));
-      await expectCameraReleased(page);
-      const { calls, views, maxViews } = await probe(page);
-      expect([calls, views, maxViews]).toEqual([1, 1, 1]);
-      expect(page.context().pages()).toHaveLength(1);
-      expect(logs).toEqual([masked]);
-      expect(errors).toEqual([]);
-    });
-  }
-
-  test('quick taps on the open-link control open the link once per tap', async ({ browser }) => {
-    const { page, errors, logs } = await openScanPage(browser);
-    await expectLinkOpened(page, () => scanButton(page).click());
-    const taps = 5;
-    const tabs: Page[] = [];
-    page.context().on('page', (tab) => tabs.push(tab));
-    await tapQuickly(openLink(page), taps);
-    await expect.poll(() => tabs.length).toBe(taps);
-    for (const tab of tabs) await tab.waitForURL(link);
-    expect(logs).toEqual(Array(taps + 1).fill(masked));
-    expect(errors).toEqual([]);
-    await expect(openLink(page)).toBeEnabled();
-  });
 });

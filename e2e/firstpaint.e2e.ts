@@ -1,4 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
+import { phoneViewport } from '../test-support/appFacts.mjs';
 import { toScanPage } from './fixtures/pages.ts';
 import { expect, test } from './fixtures/test.ts';
 
@@ -87,11 +88,11 @@ async function lookWithoutScripts(
 
 test.describe('before any script runs, the page shows the home screen as the app draws it', () => {
   for (const setting of [
-    { viewport: { width: 390, height: 844 }, colorScheme: 'light' as const },
-    { viewport: { width: 390, height: 844 }, colorScheme: 'dark' as const },
+    { viewport: phoneViewport, colorScheme: 'light' as const },
+    { viewport: phoneViewport, colorScheme: 'dark' as const },
     { viewport: { width: 320, height: 568 }, colorScheme: 'light' as const },
     { viewport: { width: 844, height: 390 }, colorScheme: 'dark' as const },
-    { viewport: { width: 390, height: 844 }, colorScheme: 'light' as const, textSize: 24 },
+    { viewport: phoneViewport, colorScheme: 'light' as const, textSize: 24 },
   ]) {
     const { textSize, ...options } = setting;
     const name = `${setting.viewport.width}x${setting.viewport.height}, ${setting.colorScheme}${textSize ? `, text size ${textSize} px` : ''}`;

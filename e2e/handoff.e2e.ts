@@ -1,5 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { demoCards } from '../demo-service/cards.mjs';
+import { phoneViewport } from '../test-support/appFacts.mjs';
 import {
   openLink,
   openScanPage,
@@ -21,7 +22,7 @@ const historyLength = (page: Page) => page.evaluate(() => history.length);
 
 /** The scan page in a context of its own, at the tests' phone size. */
 async function openAsUsers(browser: Browser) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({ viewport: phoneViewport });
   const { page, errors } = await openScanPage(context);
   // Gone after a reload: shows that back brought the same page, not a fresh start.
   await page.evaluate(() => Object.assign(window, { sameDocument: true }));

@@ -1,4 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
+import { cardPath as path } from '../test-support/appFacts.mjs';
 import { qrMatrix } from '../test-support/qr.mjs';
 import { openLink, openScanPage, scanButton, scannerView } from './fixtures/pages.ts';
 import { e2e } from '../test-support/ports.mjs';
@@ -7,8 +8,6 @@ import { expect, test } from './fixtures/test.ts';
 
 // Hostile codes through the whole flow, from the fake camera to the opened link: whatever a
 // card holds, the link stays on the service's path, with one segment that decodes to the code.
-
-const path = '/api/carnet/vaccin/covid-19/';
 
 async function scanCode(browser: Browser) {
   const context = await browser.newContext();

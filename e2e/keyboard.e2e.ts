@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { dialog, pageErrorsOf, scanButton, toScanPage } from './fixtures/pages.ts';
+import { phoneViewport, scannerTag } from '../test-support/appFacts.mjs';
 import { e2e } from '../test-support/ports.mjs';
 import { expect, test } from './fixtures/test.ts';
 
@@ -10,11 +11,11 @@ test.use({ camera: { seconds: 1 } });
 
 /** The label of the focused control inside the scanner, or where the focus is instead. */
 const focused = (page: Page) =>
-  page.evaluate(() => {
+  page.evaluate((tag) => {
     const active = document.activeElement;
-    if (active?.localName !== 'barcode-scanner-view') return `outside: ${active?.localName}`;
+    if (active?.localName !== tag) return `outside: ${active?.localName}`;
     return active.shadowRoot?.activeElement?.textContent?.trim() ?? 'the view itself';
-  });
+  }, scannerTag);
 
 /** The text of the focused page title, if the focus is on one. */
 const focusedTitle = (page: Page) =>
@@ -69,7 +70,7 @@ test('a failure keeps Tab on its own controls, and Escape closes it as a failure
   launchCamera,
 }) => {
   const browser = await launchCamera({ noCamera: true });
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const page = await browser.newPage({ viewport: phoneViewport });
   const errors = pageErrorsOf(page);
   await page.goto(e2e.appOrigin);
   await toScanPage(page).click();

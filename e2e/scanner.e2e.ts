@@ -4,7 +4,7 @@ import type { VideoOptions } from '../test-support/y4m.mjs';
 import type { CameraSetup } from './fixtures/camera.ts';
 import { e2e } from '../test-support/ports.mjs';
 import type {} from './harness/api.ts';
-import { dialog, harnessUrl } from './fixtures/pages.ts';
+import { dialog, harnessUrl, scannerView } from './fixtures/pages.ts';
 import { expect, probe, probedContext, test } from './fixtures/test.ts';
 
 // The camera scanner on its own test page (e2e/harness): codes read from the camera, the ways
@@ -146,7 +146,7 @@ test('reads a photo through the file control, after one without a code', async (
 }) => {
   const { page, foreign } = await openHarness(launchCamera, undefined, { seconds: 1 });
   await page.evaluate(() => window.harness.start());
-  const photo = page.locator('barcode-scanner-view input[type=file]');
+  const photo = scannerView(page).locator('input[type=file]');
   const blank = await page.evaluate(async () => {
     const canvas = new OffscreenCanvas(300, 200);
     const context = canvas.getContext('2d')!;

@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test';
+import { phoneViewport, walkToScanner } from '../test-support/appFacts.mjs';
 import { e2e } from '../test-support/ports.mjs';
 import { openLink, scanButton, toScanPage } from './fixtures/pages.ts';
 import { expect, test } from './fixtures/test.ts';
 
-// The pages without the camera: layout at phone sizes, zoomed and with a larger text size,
-// navigation and back.
+// The pages without the camera: layout at phone sizes, zoomed and with a larger text size.
 
 const toolbar = 56;
 
@@ -27,10 +27,9 @@ async function expectStadiumWidth(page: Page, selector: string, screenWidth: num
   expect(width).toBeCloseTo(Math.max(screenWidth / 2 - 45, label + 2 * (8 + 3)), 0);
 }
 
-for (const size of [
-  { width: 390, height: 844 },
-  { width: 320, height: 568 },
-]) {
+// At these sizes the layout table below also holds the picture's size, the stadium buttons'
+// widths and the font sizes: they are checked there, once.
+for (const size of [phoneViewport, { width: 320, height: 568 }]) {
   test.describe(`at ${size.width}x${size.height}`, () => {
     test.use({ viewport: size });
 
@@ -41,16 +40,13 @@ for (const size of [
         'Tavix Scanner',
       );
       await expect(page.locator('ion-back-button:visible')).toHaveCount(0);
-      const picture = await box(page, 'my-home-page .picture');
-      expect(picture).toMatchObject({ width: 300, height: 300 });
       expect(
         await page
           .locator('my-home-page .picture')
           .evaluate((e) => getComputedStyle(e).borderRadius),
       ).toBe('50%');
       await expect(toScanPage(page)).toBeEnabled();
-      expect(await page.locator('my-home-page ion-button').innerText()).toBe('Scan QR');
-      await expectStadiumWidth(page, 'my-home-page ion-button', size.width);
+      expect(await page.locator('my-home-page ion-button').innerText()).toBe(walkToScanner.home);
       const b = await box(page, 'my-home-page ion-button');
       expect(b.height).toBeCloseTo(50, 0);
       const look = await page.locator('my-home-page ion-button').evaluate((e) => {
@@ -59,11 +55,10 @@ for (const size of [
         return {
           border: s.borderTopWidth,
           radius: parseFloat(s.borderTopLeftRadius),
-          font: getComputedStyle(e).fontSize,
           transform: getComputedStyle(e).textTransform,
         };
       });
-      expect(look).toMatchObject({ border: '3px', font: '17px', transform: 'none' });
+      expect(look).toMatchObject({ border: '3px', transform: 'none' });
       expect(look.radius).toBeGreaterThanOrEqual(25);
       const column = await box(page, 'my-home-page .home-column');
       expect(column.height).toBeGreaterThanOrEqual(size.height - toolbar - 56 - 0.5);
@@ -82,7 +77,6 @@ for (const size of [
         `Lien de vérification temporaire: ${e2e.serviceOrigin}. Si le lien de vérification affiche les informations de la personne en format JSON, c'est que la carte de la personne est valide.`,
       );
       await expect(text).toHaveAttribute('lang', 'fr');
-      await expect(text).toHaveCSS('font-size', '20px');
       const control = openLink(page);
       await expect(control).toBeDisabled();
       const t = await box(page, 'scan-qr .explain');
@@ -94,11 +88,10 @@ for (const size of [
           .locator('scan-qr .open-link svg')
           .evaluate((e) => e.getBoundingClientRect().width),
       ).toBe(24);
-      await expectStadiumWidth(page, 'scan-qr ion-button.stadium', size.width);
       const scan = await box(page, 'scan-qr ion-button.stadium');
       expect(scan.height).toBeCloseTo(35, 0);
       await expect(scanButton(page)).toBeEnabled();
-      expect(await page.locator('scan-qr ion-button.stadium').innerText()).toBe('Scanner le QR');
+      expect(await page.locator('scan-qr ion-button.stadium').innerText()).toBe(walkToScanner.scan);
       expect(scan.y - (c.y + c.height) >= 15 || scan.y - (t.y + t.height) >= 15).toBe(true);
     });
   });
@@ -114,11 +107,11 @@ interface Setting {
 
 const settings: Setting[] = [
   { name: '320x568', viewport: { width: 320, height: 568 } },
-  { name: '390x844', viewport: { width: 390, height: 844 } },
+  { name: '390x844', viewport: phoneViewport },
   { name: 'landscape 844x390', viewport: { width: 844, height: 390 } },
   { name: '390x844 at 200 % zoom', viewport: { width: 195, height: 422 } },
   { name: '320x568 at 200 % zoom', viewport: { width: 160, height: 284 } },
-  { name: '390x844, text size 24 px', viewport: { width: 390, height: 844 }, textSize: 24 },
+  { name: '390x844, text size 24 px', viewport: phoneViewport, textSize: 24 },
   { name: '320x568, text size 24 px', viewport: { width: 320, height: 568 }, textSize: 24 },
 ];
 
@@ -255,73 +248,4 @@ test('sizes follow a resize', async ({ page }) => {
   await expect
     .poll(async () => (await box(page, 'my-home-page ion-button')).width)
     .toBeCloseTo(844 / 2 - 45, 0);
-});
-
-test.describe('navigation', () => {
-  for (const how of ['title bar back', 'browser back'] as const) {
-    test(`${how} closes the scan page and shows the home page unchanged`, async ({ page }) => {
-      await page.goto('/');
-      const home = await page.locator('my-home-page').elementHandle();
-      await toScanPage(page).click();
-      await expect(page.locator('scan-qr')).toBeVisible();
-      const url = page.url();
-      if (how === 'browser back') await page.goBack();
-      else await page.locator('scan-qr ion-back-button').click();
-      await expect(page.locator('scan-qr')).toHaveCount(0);
-      await expect(page.locator('my-home-page')).toBeVisible();
-      expect(await home!.evaluate((e) => e.isConnected)).toBe(true);
-      expect(page.url()).toBe(url);
-      // Pressed again, it opens a new scan page.
-      await toScanPage(page).click();
-      await expect(page.locator('scan-qr')).toHaveCount(1);
-    });
-  }
-
-  test('a double tap on "Scan QR" opens one scan page', async ({ page }) => {
-    await page.goto('/');
-    await expect(toScanPage(page)).toBeVisible();
-    const entries = await page.evaluate(() => history.length);
-    // A second push would add its history entry before its page slides in, long before the
-    // first page has finished sliding in.
-    await page.evaluate(() => {
-      const nav = document.querySelector('ion-nav')!;
-      const slidIn = new Promise((done) =>
-        nav.addEventListener('ionNavDidChange', done, { once: true }),
-      );
-      Object.assign(window, { slidIn });
-    });
-    await toScanPage(page).dblclick();
-    await page.evaluate(() => (window as unknown as { slidIn: Promise<void> }).slidIn);
-    expect(await page.evaluate(() => history.length)).toBe(entries + 1);
-    expect(await page.locator('ion-nav').evaluate((n: HTMLIonNavElement) => n.getLength())).toBe(2);
-    await expect(page.locator('scan-qr')).toHaveCount(1);
-    await page.goBack();
-    await expect(page.locator('my-home-page')).toBeVisible();
-    await expect(page.locator('scan-qr')).toHaveCount(0);
-  });
-
-  test('document language and title', async ({ page }) => {
-    await page.goto('/');
-    expect(await page.evaluate(() => [document.documentElement.lang, document.title])).toEqual([
-      'en-US',
-      '',
-    ]);
-  });
-});
-
-test.describe('theme', () => {
-  for (const colorScheme of ['light', 'dark'] as const) {
-    test(`follows the system's ${colorScheme} setting`, async ({ page }) => {
-      await page.emulateMedia({ colorScheme });
-      await page.goto('/');
-      // Ionic paints the page background inside ion-content's shadow root.
-      const rgb = await page.locator('my-home-page ion-content').evaluate((e) => {
-        const bg = e.shadowRoot!.querySelector('#background-content')!;
-        return getComputedStyle(bg).backgroundColor.match(/\d+/g)!.slice(0, 3).map(Number);
-      });
-      const luminance = rgb.reduce((a, b) => a + b, 0) / 3;
-      if (colorScheme === 'dark') expect(luminance).toBeLessThan(64);
-      else expect(luminance).toBeGreaterThan(192);
-    });
-  }
 });

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { demoCards } from '../demo-service/cards.mjs';
 import { lanAddress } from '../scripts/lan.mjs';
+import { cardPath as servicePath, phoneViewport } from '../test-support/appFacts.mjs';
 import { freePort } from '../test-support/ports.mjs';
 import { openScanPage, scanButton } from './fixtures/pages.ts';
 import { expect, test } from './fixtures/test.ts';
@@ -14,7 +15,7 @@ import { expect, test } from './fixtures/test.ts';
 // a busy port, and the LAN mode over HTTPS with a certificate made on the spot.
 
 const card = demoCards[0]!;
-const cardPath = `/api/carnet/vaccin/covid-19/${encodeURIComponent(card.code)}`;
+const cardPath = `${servicePath}${encodeURIComponent(card.code)}`;
 
 interface Started {
   readonly child: ChildProcessWithoutNullStreams;
@@ -99,7 +100,7 @@ test('with other ports, the app links to the service on its port', async ({ laun
   ]);
 
   const browser = await launchCamera({ qr: card.code });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({ viewport: phoneViewport });
   const { page } = await openScanPage(context, appUrl);
   await expect(page.locator('scan-qr .explain')).toContainText(`http://localhost:${servicePort}.`);
   const [tab] = await Promise.all([context.waitForEvent('page'), scanButton(page).click()]);

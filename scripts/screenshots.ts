@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import { demoCards } from '../demo-service/cards.mjs';
 import { launchShowing } from '../test-support/camera.mjs';
+import { phoneViewport, walkToScanner } from '../test-support/appFacts.mjs';
 import { qrMatrix } from '../test-support/qr.mjs';
 import { tag } from '../src/platform/web/scanner/view/tag.ts';
 import { serveApp } from './serve.mjs';
@@ -27,7 +28,7 @@ test('screenshots', async () => {
   try {
     for (const colorScheme of ['light', 'dark'] as const) {
       const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
+        viewport: phoneViewport,
         deviceScaleFactor: 2,
         colorScheme,
         serviceWorkers: 'block',
@@ -36,11 +37,11 @@ test('screenshots', async () => {
       await page.goto(origin);
       await page.locator('my-home-page .picture').evaluate((img: HTMLImageElement) => img.decode());
       await page.screenshot({ path: `${out}home-${colorScheme}.png` });
-      await page.getByRole('button', { name: 'Scan QR' }).click();
+      await page.getByRole('button', { name: walkToScanner.home }).click();
       await page.locator('scan-qr').waitFor();
       await page.waitForTimeout(600); // the page transition
       await page.screenshot({ path: `${out}scan-${colorScheme}.png` });
-      await page.getByRole('button', { name: 'Scanner le QR' }).click();
+      await page.getByRole('button', { name: walkToScanner.scan }).click();
       await page.locator(tag).waitFor();
       await page.waitForTimeout(1500);
       await page.screenshot({ path: `${out}scanner-${colorScheme}.png` });

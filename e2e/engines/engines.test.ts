@@ -7,7 +7,23 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { demoCards } from '../../demo-service/cards.mjs';
 import { lumaFrame, qrMatrix, qrPng, type FrameLook } from '../../test-support/qr.mjs';
-import { startEngine, type EngineDriver, type EngineName, type Target } from './drivers.ts';
+import { cardPath, phoneViewport, scannerTag } from '../../test-support/appFacts.mjs';
+import {
+  cancelButton,
+  failureKind,
+  homeButton,
+  homeReady,
+  inside,
+  measure,
+  openScanPage as walkToScanPage,
+  openScanner as openScannerOn,
+  scanButton,
+  scannerSays,
+  scanPageReady,
+  serviceAnswer as answerAt,
+  settled as settledOn,
+} from './appSteps.ts';
+import { startEngine, type EngineDriver, type EngineName } from './drivers.ts';
 import { startSite, type Site } from './site.ts';
 
 const dist = new URL('../../dist-e2e/', import.meta.url).pathname;
@@ -17,15 +33,11 @@ const display = inject('display');
 // MiniBrowser's window is never narrower than 447 px.
 const sizes: Record<EngineName, { width: number; height: number }> = {
   webkit: { width: 447, height: 844 },
-  firefox: { width: 390, height: 844 },
-  chromium: { width: 390, height: 844 },
+  firefox: phoneViewport,
+  chromium: phoneViewport,
 };
 
-const homeButton: Target = { css: 'my-home-page ion-button' };
-const scanButton: Target = { css: 'scan-qr ion-button.stadium' };
-const cancelButton: Target = { css: 'button.cancel', inShadowOf: 'barcode-scanner-view' };
-const linkFor = (code: string) =>
-  `${serviceOrigin}/api/carnet/vaccin/covid-19/${encodeURIComponent(code)}`;
+const linkFor = (code: string) => `${serviceOrigin}${cardPath}${encodeURIComponent(code)}`;
 
 const plain = demoCards[0]!;
 const hard = demoCards[1]!;
@@ -40,7 +52,6 @@ describe.each<EngineName>(['webkit', 'firefox', 'chromium'])('%s', (engine) => {
   let site: Site;
   let driver: EngineDriver;
   const size = sizes[engine];
-  const pageErrors: Record<string, string[]> = {};
   /** Errors that a case provokes on purpose. */
   const expected: Record<string, RegExp> = {};
 
@@ -62,7 +73,8 @@ describe.each<EngineName>(['webkit', 'firefox', 'chromium'])('%s', (engine) => {
     await site?.close();
   });
 
-  // Each case's uncaught errors, read from the app's tab (where the probe keeps them).
+  // Each case's uncaught errors, read from the app's tab (where the probe keeps them), fail
+  // that case, run alone or with the others.
   afterEach(async (context) => {
     site.offline = false;
     if (!driver) return;
@@ -78,9 +90,11 @@ describe.each<EngineName>(['webkit', 'firefox', 'chromium'])('%s', (engine) => {
     if (!main?.url.startsWith(site.origin)) {
       await driver.goto(app());
       // Leaving a page that is still loading would abort its imports.
-      await settled('my-home-page ion-button.hydrated');
+      await settled(homeReady);
     }
-    pageErrors[context.task.name] = await driver.evaluate(() => enginesProbe.takeErrors());
+    const errors = await driver.evaluate(() => enginesProbe.takeErrors());
+    const unexpected = errors.filter((e) => !expected[context.task.name]?.test(e));
+    expect(unexpected, 'uncaught errors in the page').toEqual([]);
   });
 
   const app = (conditions?: string) =>
@@ -100,106 +114,10 @@ describe.each<EngineName>(['webkit', 'firefox', 'chromium'])('%s', (engine) => {
     };
   }
 
-  /**
-   * Waits until the page holding `selector` is the one shown and nothing moves. No running
-   * animation is not enough: Ionic adds the entering page (hidden, `ion-page-invisible`)
-   * before its slide starts, and a tap aimed in that gap lands where the page is not yet.
-   * The slide is over once every other page of the stack is `ion-page-hidden`.
-   */
-  async function settled(selector: string, on = driver): Promise<void> {
-    await expect
-      .poll(() =>
-        on.evaluate((s) => {
-          const shown = document.querySelector(s)?.closest('.ion-page');
-          if (!shown || shown.classList.contains('ion-page-invisible')) return false;
-          const stack = Array.from(document.querySelectorAll('ion-nav > .ion-page'));
-          const othersHidden = stack.every(
-            (p) => p === shown || p.classList.contains('ion-page-hidden'),
-          );
-          return othersHidden && document.getAnimations().length === 0;
-        }, selector),
-      )
-      .toBe(true);
-  }
-
-  async function openScanPage(conditions?: string, on = driver): Promise<void> {
-    await on.goto(app(conditions));
-    await settled('my-home-page ion-button.hydrated', on);
-    await on.click(homeButton);
-    await settled('scan-qr ion-button.stadium.hydrated', on);
-  }
-
-  async function openScanner(): Promise<void> {
-    await driver.click(scanButton);
-    await expect
-      .poll(() =>
-        driver.evaluate(() => {
-          const view = document.querySelector('barcode-scanner-view');
-          const video = view?.shadowRoot?.querySelector('video');
-          return !!video && video.readyState >= 2;
-        }),
-      )
-      .toBe(true);
-  }
-
-  /** Waits for a window showing the service's answer for `code`, and returns that answer. */
-  async function serviceAnswer(code: string): Promise<unknown> {
-    const link = linkFor(code);
-    const deadline = Date.now() + 20_000;
-    let said = '';
-    for (;;) {
-      const found = (await driver.windows()).find((w) => w.url === link);
-      if (found) return JSON.parse(found.text);
-      // While the app still shows, what its scanner says tells a failing decoder apart.
-      said = await driver.evaluate(scannerSays).catch(() => said);
-      if (Date.now() > deadline) {
-        // Whether the scan began and read frames, and where each window is: a tap that never
-        // opened the scanner, a decoder that never read, and a link that did not load differ.
-        const scan = await driver.evaluate(scanProgress).catch((e: unknown) => String(e));
-        const seen = (await driver.windows()).map((w) => `${w.url} (${w.text.slice(0, 80)})`);
-        throw new Error(
-          `No window reached ${link}; the scanner said "${said}"; ${JSON.stringify(scan)}; ` +
-            `windows: ${seen.join(', ')}`,
-        );
-      }
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
-
-  /** Where the app's page is: the home page and scan page layout, measured. */
-  function measure() {
-    return driver.evaluate(() => {
-      const box = (e: Element | null | undefined) => {
-        const r = e?.getBoundingClientRect();
-        return r
-          ? { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width }
-          : null;
-      };
-      const picture = document.querySelector<HTMLImageElement>('my-home-page .picture');
-      return {
-        viewport: { width: innerWidth, height: innerHeight },
-        overflow: document.documentElement.scrollWidth - innerWidth,
-        picture: picture && {
-          box: box(picture),
-          loaded: picture.naturalWidth > 0,
-          radius: getComputedStyle(picture).borderTopLeftRadius,
-        },
-        homeButton: box(document.querySelector('my-home-page ion-button')),
-        explain: box(document.querySelector('scan-qr .explain')),
-        scanButton: box(document.querySelector('scan-qr ion-button.stadium')),
-        openLinkDisabled: document.querySelector('scan-qr .open-link')?.hasAttribute('disabled'),
-        view: box(document.querySelector('barcode-scanner-view')),
-        viewPosition: (() => {
-          const view = document.querySelector('barcode-scanner-view');
-          return view ? getComputedStyle(view).position : undefined;
-        })(),
-      };
-    });
-  }
-
-  type Box = { left: number; top: number; right: number; bottom: number; width: number };
-  const inside = (b: Box | null | undefined, v: { width: number; height: number }) =>
-    !!b && b.width > 0 && b.left >= 0 && b.top >= 0 && b.right <= v.width && b.bottom <= v.height;
+  const settled = (selector: string) => settledOn(driver, selector);
+  const openScanPage = (conditions?: string, on = driver) => walkToScanPage(on, app(conditions));
+  const openScanner = () => openScannerOn(driver);
+  const serviceAnswer = (code: string) => answerAt(driver, linkFor(code));
 
   it.each([
     { label: 'a plain code', card: plain, look: {}, conditions: '' },
@@ -233,13 +151,13 @@ describe.each<EngineName>(['webkit', 'firefox', 'chromium'])('%s', (engine) => {
     ])('home, scan page and scanner render $label', async ({ conditions }) => {
       showCode(undefined);
       await driver.goto(app(conditions));
-      await settled('my-home-page ion-button.hydrated');
+      await settled(homeReady);
       // The stand-in for older browsers took hold.
       expect(await driver.evaluate(() => 'adoptedStyleSheets' in Document.prototype)).toBe(
         !conditions,
       );
-      await expect.poll(async () => (await measure()).picture?.loaded).toBe(true);
-      const home = await measure();
+      await expect.poll(async () => (await measure(driver)).picture?.loaded).toBe(true);
+      const home = await measure(driver);
       // The round picture, whole on screen, and the button below it.
       expect(home.picture?.radius).toBe('50%');
       expect(home.picture?.box?.width).toBe(300);
@@ -249,8 +167,8 @@ describe.each<EngineName>(['webkit', 'firefox', 'chromium'])('%s', (engine) => {
       expect(home.overflow).toBe(0);
 
       await driver.click(homeButton);
-      await settled('scan-qr ion-button.stadium.hydrated');
-      const scan = await measure();
+      await settled(scanPageReady);
+      const scan = await measure(driver);
       expect(inside(scan.explain, scan.viewport)).toBe(true);
       expect(inside(scan.scanButton, scan.viewport)).toBe(true);
       expect(scan.scanButton!.top).toBeGreaterThan(scan.explain!.bottom);
@@ -258,11 +176,11 @@ describe.each<EngineName>(['webkit', 'firefox', 'chromium'])('%s', (engine) => {
       expect(scan.overflow).toBe(0);
 
       await openScanner();
-      const scanner = await measure();
+      const scanner = await measure(driver);
       expect(scanner.viewPosition).toBe('fixed');
       expect(scanner.view).toMatchObject({ left: 0, top: 0, width: scanner.viewport.width });
       await driver.click(cancelButton);
-      await expect.poll(async () => (await measure()).view).toBeNull();
+      await expect.poll(async () => (await measure(driver)).view).toBeNull();
     });
 
     it('reads a photo and opens its link', async () => {
@@ -271,9 +189,9 @@ describe.each<EngineName>(['webkit', 'firefox', 'chromium'])('%s', (engine) => {
       await openScanPage();
       await openScanner();
       // The file chooser is the system's; the chosen file is handed to the control as it would be.
-      await driver.evaluate(async () => {
+      await driver.evaluate(async (tag) => {
         const input = document
-          .querySelector('barcode-scanner-view')
+          .querySelector(tag)
           ?.shadowRoot?.querySelector<HTMLInputElement>('input[type=file]');
         if (!input) throw new Error('No file control in the scanner');
         const photo = await (await fetch('/__engines/photo.png')).blob();
@@ -281,7 +199,7 @@ describe.each<EngineName>(['webkit', 'firefox', 'chromium'])('%s', (engine) => {
         files.items.add(new File([photo], 'card.png', { type: 'image/png' }));
         input.files = files.files;
         input.dispatchEvent(new Event('change', { bubbles: true }));
-      });
+      }, scannerTag);
       expect(await serviceAnswer(fromPhoto.code)).toMatchObject({ nom: fromPhoto.card.nom });
     });
 
@@ -297,20 +215,23 @@ describe.each<EngineName>(['webkit', 'firefox', 'chromium'])('%s', (engine) => {
       await close();
       await expect
         .poll(() =>
-          driver.evaluate(() => ({
-            views: document.querySelectorAll('barcode-scanner-view').length,
-            live: enginesProbe.liveTracks(),
-            tracks: enginesProbe.trackCount(),
-          })),
+          driver.evaluate(
+            (tag) => ({
+              views: document.querySelectorAll(tag).length,
+              live: enginesProbe.liveTracks(),
+              tracks: enginesProbe.trackCount(),
+            }),
+            scannerTag,
+          ),
         )
         .toEqual({ views: 0, live: 0, tracks: 1 });
       // Still on the scan page, back included.
-      await settled('scan-qr ion-button.stadium.hydrated');
+      await settled(scanPageReady);
     });
 
     it('starts and scans offline after one visit', async () => {
       await driver.goto(app());
-      await settled('my-home-page ion-button.hydrated');
+      await settled(homeReady);
       expect(
         await driver.evaluate(async () => {
           await navigator.serviceWorker.ready;
@@ -323,11 +244,11 @@ describe.each<EngineName>(['webkit', 'firefox', 'chromium'])('%s', (engine) => {
       site.offline = true;
       showCode(offlineCard.code, {}, 300);
       await driver.goto(app());
-      await settled('my-home-page ion-button.hydrated');
+      await settled(homeReady);
       expect(await driver.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
-      await expect.poll(async () => (await measure()).picture?.loaded).toBe(true);
+      await expect.poll(async () => (await measure(driver)).picture?.loaded).toBe(true);
       await driver.click(homeButton);
-      await settled('scan-qr ion-button.stadium.hydrated');
+      await settled(scanPageReady);
       await driver.click(scanButton);
       expect(await serviceAnswer(offlineCard.code)).toMatchObject({ nom: offlineCard.card.nom });
     });
@@ -340,8 +261,8 @@ describe.each<EngineName>(['webkit', 'firefox', 'chromium'])('%s', (engine) => {
         await openScanPage('', bare);
         await bare.click(scanButton);
         // Shown in the scanner, in plain words, until the user closes it.
-        await expect.poll(() => bare.evaluate(scannerSays)).toMatch(/camera/i);
-        expect(await bare.evaluate(failureKind)).toBe('no-camera');
+        await expect.poll(() => bare.evaluate(scannerSays, scannerTag)).toMatch(/camera/i);
+        expect(await bare.evaluate(failureKind, scannerTag)).toBe('no-camera');
       } finally {
         await bare.close();
       }
@@ -367,7 +288,7 @@ describe.each<EngineName>(['webkit', 'firefox', 'chromium'])('%s', (engine) => {
           )
           .toMatch(/cannot run in this browser/);
         // The failure itself is a page error, as it must be; it may come more than once (every
-        // refused definition throws), so this case's own error is expected, not counted below.
+        // refused definition throws), so this case's own error is expected, not counted after.
         if (error) {
           expected[context.task.name] = error;
           await expect
@@ -377,41 +298,7 @@ describe.each<EngineName>(['webkit', 'firefox', 'chromium'])('%s', (engine) => {
       },
     );
   }
-
-  it('raised no page error in any case', () => {
-    const seen = Object.entries(pageErrors)
-      .map(([name, errors]) => [name, errors.filter((e) => !expected[name]?.test(e))] as const)
-      .filter(([, errors]) => errors.length);
-    expect(seen.map(([name, errors]) => `${name}: ${errors.join('; ')}`).join('\n')).toBe('');
-  });
 });
-
-/** The kind of the failure the scanner view shows, if any (run in the page). */
-function failureKind(): string | undefined {
-  const root = document.querySelector('barcode-scanner-view')?.shadowRoot;
-  return root?.querySelector<HTMLElement>('.failure')?.dataset['kind'];
-}
-
-/** How far the app's last scan got, from the scanner's performance entries (run in the page). */
-function scanProgress() {
-  const entries = (name: string) => performance.getEntriesByName(name).length;
-  return {
-    scannerOpened: entries('barcode-scanner:open') > 0,
-    scannerShown: !!document.querySelector('barcode-scanner-view'),
-    firstFrame: entries('barcode-scanner:first-frame') > 0,
-    framesDecoded: entries('barcode-scanner:decode'),
-  };
-}
-
-/** What the scanner view says in its status and alert regions, if anything (run in the page). */
-function scannerSays(): string {
-  const root = document.querySelector('barcode-scanner-view')?.shadowRoot;
-  const regions = Array.from(root?.querySelectorAll('[role=status], [role=alert]') ?? []);
-  return regions
-    .map((region) => region.textContent?.trim() ?? '')
-    .filter(Boolean)
-    .join(' ');
-}
 
 declare global {
   /** The page's probe (pageProbe.js), as code run in the page sees it. */

@@ -11,6 +11,7 @@ import { loadEnv } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { demoCards } from '../../demo-service/cards.mjs';
 import { startDemoService, type DemoService } from '../../demo-service/server.mjs';
+import { cardPath } from '../../test-support/appFacts.mjs';
 import { e2e } from '../../test-support/ports.mjs';
 import { startXvfb } from './processes.ts';
 
@@ -77,7 +78,7 @@ async function demoServiceAt(origin: string): Promise<DemoService | undefined> {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
     const card = demoCards[0]!;
-    const answer = await fetch(`${origin}/api/carnet/vaccin/covid-19/${card.code}`)
+    const answer = await fetch(`${origin}${cardPath}${card.code}`)
       .then((r) => r.json())
       .catch(() => undefined);
     if ((answer as { nom?: string } | undefined)?.nom !== card.card.nom) throw error;

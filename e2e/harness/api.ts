@@ -11,7 +11,20 @@ export interface Harness {
   startAgain(): void;
   outcome(): Promise<Outcome> | undefined;
   /** Timings from the scanner's marks (ms), and each decode's duration. */
-  timings(): { openToFirstFrame: number; codeFrameToResolve: number; decodes: number[] };
+  timings(): Timings;
+}
+
+/** The last scan's times, ms; the `…At` ones on the page's clock (`performance.now()`). */
+export interface Timings {
+  openToFirstFrame: number;
+  /** From the first camera frame showing the code (the shared watcher's) to the outcome. */
+  codeFrameToResolve: number;
+  /** Each decode's duration, in order. */
+  decodes: number[];
+  /** When the scanner opened, showed its first camera frame, and the scan settled. */
+  openedAt: number;
+  firstFrameAt: number;
+  settledAt: number;
 }
 
 declare global {

@@ -40,10 +40,15 @@ const harness: Harness = {
   timings() {
     const mark = (name: string) => performance.getEntriesByName(name).at(-1)?.startTime ?? NaN;
     const decodes = performance.getEntriesByName(scannerMarks.decode).map((e) => e.duration);
+    const openedAt = mark(scannerMarks.open);
+    const firstFrameAt = mark(scannerMarks.firstFrame);
     return {
-      openToFirstFrame: mark(scannerMarks.firstFrame) - mark(scannerMarks.open),
+      openToFirstFrame: firstFrameAt - openedAt,
       codeFrameToResolve: settledAt - codeFrame.codeAt,
       decodes,
+      openedAt,
+      firstFrameAt,
+      settledAt,
     };
   },
 };
