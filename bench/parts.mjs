@@ -5,6 +5,7 @@ import { libraryVersion } from './browser.mjs';
 import { budgetSection, runBudget } from './budget.mjs';
 import { decoders, runDecode } from './decode.mjs';
 import { decodeSection, decodeVerdict } from './decode-report.mjs';
+import { enginesSection, runEngines } from './engines.mjs';
 import { idleSection, runIdle } from './idle.mjs';
 import { liveSection, runLive } from './live.mjs';
 import { goalsHeading, table } from './report.mjs';
@@ -83,6 +84,7 @@ ${decodeVerdict(run, decoders).join('\n')}
   part({ name: 'soak', run: runSoak, section: soakSection }),
   part({ name: 'idle', run: runIdle, section: idleSection }),
   part({ name: 'slow', run: runSlow, section: slowSection }),
+  part({ name: 'engines', run: runEngines, section: enginesSection }),
 ]);
 
 /** @type {Context} */

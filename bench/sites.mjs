@@ -19,7 +19,7 @@ export const cardPath = '/api/carnet/vaccin/covid-19/';
 
 // qr-scanner builds its worker from a Blob, which the app's own policy forbids; ZXing's pages
 // compile their WebAssembly.
-const pagesPolicy =
+export const pagesPolicy =
   "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self' blob:; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; media-src 'self' blob:";
 
 /**
