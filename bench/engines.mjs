@@ -3,7 +3,7 @@
 // through the engine tests' drivers, test site and canvas camera (e2e/engines/), six runs each,
 // the two pages taking turns in one session per engine.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { demoCards } from '../demo-service/cards.mjs';
@@ -31,7 +31,8 @@ const code = /** @type {string} */ (demoCards[0]?.code);
  * @typedef {{ ms: number[], errors: string[] }} Runs
  * @typedef {{ picture: string, about: string, by: Record<Who, Runs> }} PictureRun
  * @typedef {{ engine: Engine, version: string, pictures: PictureRun[] }} EngineRun
- * @typedef {{ runs: number, engines: EngineRun[], failed: { engine: Engine, error: string }[] }} EnginesResult
+ * @typedef {{ runs: number, engines: EngineRun[], failed: { engine: Engine, error: string }[], load: number[] }} EnginesResult
+ *   `load`: the machine's one-minute load average as the run began and ended
  */
 
 /** The camera's pictures: what each shows, from the first frame on. */
@@ -86,6 +87,7 @@ export const pictures = [
  */
 export async function runEngines({ log }) {
   const say = (/** @type {string} */ line) => log(`engines: ${line}`);
+  const [loadBefore = NaN] = loadavg();
   // The engine tests' modules are TypeScript: loaded through Vite's module runner.
   const { runnerImport } = await import('vite');
   const load = async (/** @type {string} */ file) =>
@@ -171,6 +173,14 @@ export async function runEngines({ log }) {
       /** @type {EngineRun} */
       const run = { engine, version: driver.version, pictures: [] };
       try {
+        // Not measured: a session's first camera and first pages start slower, whoever asks.
+        const first = /** @type {CameraScene} */ (pictures[0]?.scene());
+        ours.camera = first;
+        peer.camera = first;
+        for (const who of /** @type {Who[]} */ (['ours', 'qr-scanner'])) {
+          await tapOn[who](driver).catch((error) => say(`${engine}, warm-up, ${who}: ${error}`));
+          await driver.closeOthers().catch(() => undefined);
+        }
         for (const picture of pictures) {
           const scene = picture.scene();
           ours.camera = scene;
@@ -206,7 +216,7 @@ export async function runEngines({ log }) {
       }
       results.push(run);
     }
-    return { runs, engines: results, failed };
+    return { runs, engines: results, failed, load: [loadBefore, loadavg()[0] ?? NaN] };
   } finally {
     for (const cleanup of cleanups.reverse()) await cleanup();
     rmSync(runtime, { recursive: true, force: true });
@@ -263,12 +273,12 @@ Run ${when}. The production app and a page doing the same check with ${peer} on 
 browser blocks the pop-up, as WebKit does from a callback), in real engines through the engine
 tests' drivers (\`e2e/engines/drivers.ts\`: MiniBrowser through WebKitWebDriver, Firefox ESR
 through puppeteer-core) under Xvfb, with their canvas camera (\`e2e/engines/pageProbe.js\`). Each
-run loads the page afresh in the same session (the browser's cache warm after the first), opens
+run loads the page afresh in the same session (after one unmeasured run of each page), opens
 the scan page, waits until no request has been under way for half a second and then ${beforeTapMs / 1000} s more,
 and taps; measured from the page's own pointer event to the verification service receiving the
 request for the link. ${result.runs} runs per page and picture, the two pages taking turns. Pictures:
 ${pictures.map((p) => `*${p.name}*, ${p.about}`).join('; ')}. The machine is shared, so the figures
-are noisy.
+are noisy (load average ${result.load.map((l) => l.toFixed(0)).join(' at the start, ')} at the end, on ${cpus().length} cores).
 
 ${table(['Engine', 'Picture', 'Scanner', 'Tap → request, each run (ms)', 'Median (ms)', 'Range (ms)', 'Failures'], rows)}
 ${failed.length ? `\n${failed.join('\n')}\n` : ''}
