@@ -4,6 +4,7 @@
 import { libraryVersion } from './browser.mjs';
 import { budgetSection, runBudget } from './budget.mjs';
 import { decodePartSection, runDecodePart } from './decode-part.mjs';
+import { enginesSection, runEngines } from './engines.mjs';
 import { idleSection, runIdle } from './idle.mjs';
 import { liveSection } from './live-report.mjs';
 import { runLive } from './live.mjs';
@@ -51,6 +52,7 @@ export const parts = Object.freeze([
   part({ name: 'soak', run: runSoak, section: soakSection }),
   part({ name: 'idle', run: runIdle, section: idleSection }),
   part({ name: 'slow', run: runSlow, section: slowSection }),
+  part({ name: 'engines', run: runEngines, section: enginesSection }),
 ]);
 
 /** @type {Context} */

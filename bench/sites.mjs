@@ -16,7 +16,7 @@ const releases = /** @type {Release[]} */ (Object.keys(releaseAliases));
 
 // qr-scanner builds its worker from a Blob, which the app's own policy forbids; ZXing's pages
 // compile their WebAssembly.
-const pagesPolicy =
+export const pagesPolicy =
   "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self' blob:; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; media-src 'self' blob:";
 
 /**

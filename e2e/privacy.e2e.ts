@@ -1,8 +1,15 @@
 import type { Page } from '@playwright/test';
 import { demoCards } from '../demo-service/cards.mjs';
-import { masked, scanButton, scannerView, toScanPage, verificationLink } from './fixtures/pages.ts';
+import {
+  masked,
+  openScanPage,
+  scanButton,
+  scannerView,
+  toScanPage,
+  verificationLink,
+} from './fixtures/pages.ts';
 import { e2e } from '../test-support/ports.mjs';
-import { expect, probe, test } from './fixtures/test.ts';
+import { expect, probe, probedContext, test } from './fixtures/test.ts';
 
 // What a whole check leaves behind and reaches out to: only the app's own origin is ever
 // asked for anything, the camera is asked for only on "Scanner le QR", and nothing of the
@@ -73,7 +80,9 @@ test('a whole check: own origin only, camera on demand, nothing kept, policy kep
   const [tab] = await Promise.all([context.waitForEvent('page'), scanButton(page).click()]);
   await tab.waitForURL(link);
   await expect(scannerView(page)).toHaveCount(0);
-  expect(await seen(page)).toMatchObject({ wakeLocks: 1, released: 1, violations: [] });
+  // A lock only for a scan that outlasts a moment (the test below); every one let go.
+  const { wakeLocks, released, violations } = await seen(page);
+  expect({ released, violations }).toEqual({ released: wakeLocks, violations: [] });
   expect(await probe(page)).toMatchObject({ calls: 1, liveTracks: 0 });
 
   // Requests: the app's page and workers ask only the app's origin; the service is only
@@ -119,4 +128,19 @@ test('a whole check: own origin only, camera on demand, nothing kept, policy kep
     console.filter((line) => line.includes(code.slice(-8)) || line.includes(code.slice(0, 8))),
   ).toEqual([]);
   expect(console).toContain(masked(code));
+});
+
+test('a scan left open keeps the screen awake, and lets go when it closes', async ({
+  launchCamera,
+}) => {
+  // No code in view: the scan stays open until cancelled.
+  const context = await probedContext(await launchCamera({ seconds: 1 }));
+  await context.addInitScript(watch);
+  const { page } = await openScanPage(context);
+  await scanButton(page).click();
+  await expect.poll(async () => (await seen(page)).wakeLocks).toBe(1);
+  expect((await seen(page)).released).toBe(0);
+  await page.keyboard.press('Escape');
+  await expect(scannerView(page)).toHaveCount(0);
+  await expect.poll(async () => (await seen(page)).released).toBe(1);
 });

@@ -36,9 +36,11 @@ async function openHarness(
 async function outcomeAndRelease(page: Page) {
   const outcome = await page.evaluate(() => window.harness.outcome());
   await expect(dialog(page)).toHaveCount(0);
-  const { tracks, liveTracks } = await probe(page);
+  const { tracks, liveTracks, stoppedWhileShown } = await probe(page);
   expect(tracks).toBeGreaterThan(0);
   expect(liveTracks).toBe(0);
+  // The video lets go of the camera before it stops, which spares WebKit a slow stop.
+  expect(stoppedWhileShown).toBe(0);
   return outcome;
 }
 

@@ -47,10 +47,16 @@ const probeScript = readFileSync(new URL('./pageProbe.js', import.meta.url));
 const workerScript = readFileSync(new URL('./workerProbe.js', import.meta.url));
 const probeTag = '<script src="/__engines/probe.js"></script>';
 
-/** Serves `dist` with the probe in front of it, on free ports. */
-export async function startSite(dist: string): Promise<Site> {
+/**
+ * Serves `dist` with the probe in front of it, on free ports. `headers` add to or replace the
+ * app's own (the bench's peer pages need a looser policy).
+ */
+export async function startSite(
+  dist: string,
+  options: { headers?: Record<string, string> } = {},
+): Promise<Site> {
   const appPort = await freePort();
-  const app = await serveApp({ dist, host: '127.0.0.1', port: appPort });
+  const app = await serveApp({ dist, host: '127.0.0.1', port: appPort, ...options });
   let underWay = 0;
   let lastActivity = Date.now();
   const site: Site = {

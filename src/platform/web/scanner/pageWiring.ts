@@ -16,6 +16,13 @@ export interface SessionRequests {
   photo(file: File): void;
 }
 
+/**
+ * How long a scan is open before it keeps the screen awake. Not at once: WebKit's request holds
+ * the page's thread some 50 ms, which the camera's start waited for; and a scan read sooner
+ * needs no lock, since no phone dims its screen within seconds.
+ */
+const awakeAfterMs = 1000;
+
 /** Puts the view in the page and wires it and the page to `requests`, until `close`. */
 export class PageWiring {
   private readonly cleanups: (() => void)[] = [];
@@ -50,7 +57,8 @@ export class PageWiring {
     });
     document.body.append(view);
     void view.updateComplete.then(() => view.focusCancel());
-    void this.keepScreenAwake();
+    const awake = setTimeout(() => void this.keepScreenAwake(), awakeAfterMs);
+    this.cleanups.push(() => clearTimeout(awake));
   }
 
   /** Undoes all of `open`: the view leaves the page, and Back's entry goes if still there. */

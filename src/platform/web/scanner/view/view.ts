@@ -94,12 +94,17 @@ export class ScannerView extends LitElement {
     return video;
   }
 
-  /** Stops every track of the stream shown, if any. */
+  /**
+   * Stops every track of the stream shown, if any. The video lets go of the stream first:
+   * WebKit stops a track that a video still plays with some 50 ms of the page's thread
+   * (tearing down the video's pipeline then and there), which the link opened next waited for.
+   */
   release(): void {
-    for (const track of this.stream?.getTracks() ?? []) track.stop();
+    const tracks = this.stream?.getTracks() ?? [];
     const video = this.video;
     if (video) video.srcObject = null;
     this.stream = undefined;
+    for (const track of tracks) track.stop();
   }
 
   /** Puts the focus on the cancel control. */
