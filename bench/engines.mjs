@@ -7,13 +7,17 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { demoCards } from '../demo-service/cards.mjs';
+import { cardPath } from '../test-support/appFacts.mjs';
 import { lumaFrame, qrMatrix } from '../test-support/qr.mjs';
 import { buildApp, buildPages } from './build.mjs';
 import { settledOn, tapToRequest } from './engineTap.mjs';
-import { drawFrame, frameHeight, frameWidth, qrSymbol, random } from './generate.mjs';
+import { frameHeight, frameWidth } from './frames/camera.mjs';
+import { qrSymbol } from './frames/symbols.mjs';
+import { drawFrame } from './generate.mjs';
 import { percentile } from './score.mjs';
+import { random } from './seededRandom.mjs';
 import { startRecordingService } from './serviceRecorder.mjs';
-import { cardPath, pagesPolicy } from './sites.mjs';
+import { pagesPolicy } from './sites.mjs';
 
 const runs = 6;
 /** @typedef {'webkit' | 'firefox'} Engine */
