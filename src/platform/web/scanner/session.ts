@@ -14,7 +14,7 @@ import type { Decoded } from './decoding/types.ts';
 import {
   cameraFailure,
   cameraStopped,
-  decoderFailed,
+  decoderFailure,
   FailureWatch,
   noCameraApi,
   type ScannerFailure,
@@ -96,12 +96,7 @@ export class Session {
     this.view.cancelLabel = this.settings.strings.cancel;
     this.view.flashLabel = this.settings.strings.flashOn;
     this.page.open();
-    const camera = this.startCamera().catch((error: unknown) =>
-      this.showFailure(cameraFailure(error)),
-    );
-    // The decoder's second release waits for the camera to start and its first frame to be
-    // decoded: on a slow phone they come first.
-    this.decoder.holdSecond(camera);
+    void this.startCamera().catch((error: unknown) => this.showFailure(cameraFailure(error)));
     const result = await outcome;
     this.close();
     returnFocus?.focus?.();
@@ -158,8 +153,8 @@ export class Session {
     track.addEventListener('ended', onEnded);
     const pump = new FramePump(video, this.decoder, this.formats, {
       found: (code) => this.read(code),
-      failed: () => {
-        if (this.decodeFailures.failed(performance.now())) this.showFailure(decoderFailed);
+      failed: (error) => {
+        if (this.decodeFailures.failed(performance.now())) this.showFailure(decoderFailure(error));
       },
     });
     this.cameraCleanups.push(() => {
@@ -167,7 +162,6 @@ export class Session {
       pump.stop();
     });
     pump.start();
-    this.decoder.holdSecond(pump.firstDecoded);
     await this.controls.tune(track);
     await video.play().catch(() => undefined);
     return true;
