@@ -10,7 +10,7 @@ import { releaseAt } from '../../src/platform/web/scanner/decoding/releases.ts';
 import { smallReader } from '../../src/platform/web/scanner/decoding/smallReader.ts';
 import { releases, type Release } from '../../src/platform/web/scanner/decoding/tiers.ts';
 import type { Reader } from '../../src/platform/web/scanner/decoding/types.ts';
-import { releaseModules } from '../../src/platform/web/scanner/decoding/zxing/modules.ts';
+import { loadRelease } from '../../src/platform/web/scanner/decoding/wasm.ts';
 import { serveDecoder, symbolsOf } from './protocol.ts';
 
 /** Frames in one second of video at 30 fps. */
@@ -25,8 +25,7 @@ serveDecoder({
   async init() {
     if (tier && tier !== 'small') throw new Error(`no bench tier "${tier}"`);
     // The app's own loading: every release its decoder carries.
-    for (const release of releases)
-      readers.set(release, await (await releaseModules[release]()).load('high'));
+    for (const release of releases) readers.set(release, await loadRelease(release, 'high'));
   },
   async decode(image) {
     for (let attempt = 0; attempt < attemptsPerSecond; attempt++) {

@@ -6,7 +6,7 @@ import { decodeVariant } from '../../src/platform/web/scanner/decoding/decode.ts
 import { firstRelease } from '../../src/platform/web/scanner/decoding/releases.ts';
 import type { Reader } from '../../src/platform/web/scanner/decoding/types.ts';
 import { variants } from '../../src/platform/web/scanner/decoding/variants.ts';
-import { releaseModules } from '../../src/platform/web/scanner/decoding/zxing/modules.ts';
+import { loadRelease } from '../../src/platform/web/scanner/decoding/wasm.ts';
 import { serveDecoder, symbolsOf } from './protocol.ts';
 
 const variant = variants.find((v) => v.name === self.name);
@@ -15,7 +15,7 @@ let reader: Reader | undefined;
 serveDecoder({
   async init() {
     if (!variant) throw new Error(`no variant named "${self.name}"`);
-    reader = await (await releaseModules[firstRelease]()).load('high');
+    reader = await loadRelease(firstRelease, 'high');
   },
   async decode(image) {
     const found =

@@ -1,25 +1,23 @@
-// Fetching and compiling one ZXing release's `.wasm` from the app's own origin, each fault
-// told by its cause, and handing the compiled module to the release's glue code.
+// Loading one ZXing release: its glue code, and its `.wasm` fetched and compiled from the
+// app's own origin, each fault told by its cause.
 import type { prepareZXingModule } from 'zxing-wasm/reader';
 import { DecoderLoadError } from './loadError.ts';
 import type { Release } from './tiers.ts';
 import type { Reader } from './types.ts';
-import { zxingReader, type ReadBarcodes } from './zxingDetector.ts';
+import { releaseModules } from './zxing/modules.ts';
+import { zxingReader } from './zxingDetector.ts';
 
 /** How a release's glue code is prepared (both zxing-wasm packages have the same). */
 export type PrepareModule = typeof prepareZXingModule;
 
-/** The loader of release `release`: its `.wasm` at `url`, its glue's `prepare` and `read`. */
-export function releaseLoader(
-  release: Release,
-  url: string,
-  prepare: PrepareModule,
-  read: ReadBarcodes,
-): (priority: RequestPriority) => Promise<Reader> {
-  return async (priority) => {
-    await loadWasm(url, prepare, priority);
-    return zxingReader(release, read);
-  };
+/**
+ * Imports release `release`'s glue code, fetches and compiles its `.wasm` (at `priority`) and
+ * resolves with its reader.
+ */
+export async function loadRelease(release: Release, priority: RequestPriority): Promise<Reader> {
+  const { prepare, read, url } = await releaseModules[release]();
+  await loadWasm(url, prepare, priority);
+  return zxingReader(release, read);
 }
 
 /**

@@ -10,7 +10,7 @@ import { smallReader } from '../decoding/smallReader.ts';
 import type { Release } from '../decoding/tiers.ts';
 import type { Reader, RgbaImage } from '../decoding/types.ts';
 import { warmUpFrame } from '../decoding/warmUpFrame.ts';
-import { releaseModules } from '../decoding/zxing/modules.ts';
+import { loadRelease } from '../decoding/wasm.ts';
 import { TierLoader } from './loader.ts';
 import {
   toWorkerError,
@@ -31,7 +31,7 @@ const native = (scope as unknown as { BarcodeDetector?: NativeDetectorClass }).B
 // as on a frame with no code, spares the first camera frames that cost. Small, because on a
 // slow phone it runs while the camera starts.
 async function prepare(release: Release, priority: RequestPriority): Promise<Reader> {
-  const reader = await (await releaseModules[release]()).load(priority);
+  const reader = await loadRelease(release, priority);
   const frame = warmUpFrame(640, 360);
   await decodeAttempt(frame, 0, reader, { formats: allBarcodeFormats }).catch(() => undefined);
   return reader;

@@ -1,11 +1,14 @@
 // Each ZXing release's module, imported on first need: its glue code is a chunk of its own,
 // fetched with its `.wasm`, so that the decode worker's own script holds only the small reader.
 import type { Release } from '../tiers.ts';
-import type { Reader } from '../types.ts';
+import type { PrepareModule } from '../wasm.ts';
+import type { ReadBarcodes } from '../zxingDetector.ts';
 
-/** A release's module: `load` fetches and compiles its `.wasm` and resolves with its reader. */
+/** A release's module: its glue's `prepare` and `read`, and its `.wasm`'s URL. */
 export interface ReleaseModule {
-  readonly load: (priority: RequestPriority) => Promise<Reader>;
+  readonly prepare: PrepareModule;
+  readonly read: ReadBarcodes;
+  readonly url: string;
 }
 
 /** Every release's module, by the tier table's name. */
