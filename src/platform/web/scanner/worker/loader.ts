@@ -100,11 +100,16 @@ export class TierLoader {
     this.loadSecond();
   }
 
-  /** A new scan: a release that failed gets its tries again, and is tried now. */
+  /**
+   * A new scan: a release whose tries ran out gets them again and is tried now (one whose
+   * retries are still under way goes on with them).
+   */
   renew(): void {
-    this.failures.clear();
-    for (const [release, state] of this.states)
-      if (state.status === 'failed' && !state.retrying) this.load(release);
+    for (const [release, state] of this.states) {
+      if (state.status !== 'failed' || state.retrying) continue;
+      this.failures.delete(release);
+      void this.load(release).catch(() => undefined);
+    }
   }
 
   /** The first release's failure, while it has none warm. */
