@@ -153,16 +153,19 @@ test.describe('loader faults', () => {
       context.route('**/*.wasm', (route) => route.abort('internetdisconnected')),
     );
     await start(page);
+    const before = wasm.length;
     const alert = page.getByRole('alert');
     await expect(alert).toContainText('The barcode reader could not be downloaded.');
     await expect(alert).toContainText('Check the internet connection');
     await expect(alert).not.toContainText('browser');
-    // Frames keep coming while the tries run out: a few tries per worker, never one a frame.
+    // Frames keep coming while the tries run out: from the scan's start, a few tries per worker
+    // spread over seconds (one at once, three retries), never one a frame.
     await page.waitForTimeout(13_000);
     const [first] = wasm;
     expect(new Set(wasm)).toEqual(new Set([first]));
-    expect(wasm.length).toBeGreaterThan(capacity);
-    expect(wasm.length).toBeLessThanOrEqual(capacity * 4);
+    const tries = wasm.length - before;
+    expect(tries).toBeGreaterThan(capacity);
+    expect(tries).toBeLessThanOrEqual(capacity * 4);
     await page.getByRole('button', { name: 'Close' }).click();
     expect(await outcome(page)).toMatchObject({ kind: 'decoder' });
   });

@@ -6,7 +6,6 @@ import {
   nativeReader,
   type NativeDetectorClass,
 } from '../decoding/nativeDetector.ts';
-import { smallReader } from '../decoding/smallReader.ts';
 import type { Release } from '../decoding/tiers.ts';
 import type { Reader, RgbaImage } from '../decoding/types.ts';
 import { warmUpFrame } from '../decoding/warmUpFrame.ts';
@@ -37,10 +36,13 @@ async function prepare(release: Release, priority: RequestPriority): Promise<Rea
   return reader;
 }
 
-const loader = new TierLoader(
-  { prepare, later: (run, ms) => void setTimeout(run, ms) },
-  smallReader,
-);
+// The small reader is a chunk of its own too: a worker whose .wasm comes from the cache is
+// warm before it would be needed, and never runs its code.
+const loader = new TierLoader({
+  prepare,
+  small: () => import('../decoding/smallReader.ts').then((m) => m.smallReader),
+  later: (run, ms) => void setTimeout(run, ms),
+});
 
 // The first release's .wasm is fetched at once where no native detector can spare it, and
 // otherwise only once the native one turns out not to cover the formats.

@@ -12,7 +12,7 @@ const reader = (tier: Tier): Reader => ({
 });
 const small = reader('small');
 const native = reader('native');
-const timings: LoaderTimings = { retryDelays: [1000, 3000], secondAfter: 5000 };
+const timings: LoaderTimings = { retryDelays: [1000, 3000], secondAfter: 5000, smallAfter: 500 };
 // Attempts that the rotation gives to each release.
 const onFirst = [0, 1, 2, 3].find((a) => releaseAt(a) === 'earlier')!;
 const onSecond = [0, 1, 2, 3].find((a) => releaseAt(a) === 'latest')!;
@@ -21,6 +21,7 @@ const onSecond = [0, 1, 2, 3].find((a) => releaseAt(a) === 'latest')!;
 function harness() {
   const loads: { release: Release; priority: RequestPriority; settle: (ok: boolean) => void }[] =
     [];
+  let smallImports = 0;
   let now = 0;
   const timers: { at: number; run: () => void }[] = [];
   const loader = new TierLoader(
@@ -34,16 +35,22 @@ function harness() {
               ok ? resolve(reader(release)) : reject(new DecoderLoadError('offline', 'no network')),
           }),
         ),
+      small: () => {
+        smallImports++;
+        return Promise.resolve(small);
+      },
       later: (run, ms) => void timers.push({ at: now + ms, run }),
     },
-    small,
     timings,
   );
   const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
   return {
     loader,
-    /** The loads asked for so far, as `release@priority`. */
-    asked: () => loads.map((l) => `${l.release}@${l.priority}`),
+    /** The loads asked for so far, as `release@priority`, and `small` where it was imported. */
+    asked: () => [
+      ...loads.map((l) => `${l.release}@${l.priority}`),
+      ...(smallImports ? [`small×${smallImports}`] : []),
+    ],
     /** Settles the last load asked for. */
     async settle(ok: boolean) {
       loads.at(-1)?.settle(ok);
@@ -82,13 +89,26 @@ describe('TierLoader', () => {
     reads: { attempt: number; tier: string }[];
   }[] = [
     {
-      name: 'a first visit, before the first release arrives: the small reader, the first fetched at high priority',
-      steps: async (h) => h.loader.start(),
-      asked: ['earlier@high'],
+      name: 'a first visit, the first release slow to come: the small reader meanwhile, the first fetched at high priority',
+      steps: async (h) => {
+        h.loader.start();
+        await h.advance(timings.smallAfter);
+      },
+      asked: ['earlier@high', 'small×1'],
       reads: [
         { attempt: onFirst, tier: 'small' },
         { attempt: onSecond, tier: 'small' },
       ],
+    },
+    {
+      name: 'a return visit, the first release warm soon: the small reader is never imported',
+      steps: async (h) => {
+        h.loader.start();
+        await h.settle(true);
+        await h.advance(timings.smallAfter);
+      },
+      asked: ['earlier@high'],
+      reads: [{ attempt: onFirst, tier: 'earlier' }],
     },
     {
       name: 'the first release warm: it reads every attempt, and the second waits for a read',
@@ -145,7 +165,7 @@ describe('TierLoader', () => {
         for (let i = 0; i < 100; i++) await h.loader.choose(i, undefined, true);
         await h.advance(timings.retryDelays[0]! - 1);
       },
-      asked: ['earlier@high'],
+      asked: ['earlier@high', 'small×1'],
       reads: [{ attempt: onFirst, tier: 'small (a miss: offline)' }],
     },
     {
@@ -156,7 +176,7 @@ describe('TierLoader', () => {
         await h.advance(timings.retryDelays[0]!);
         await h.settle(true);
       },
-      asked: ['earlier@high', 'earlier@high'],
+      asked: ['earlier@high', 'earlier@high', 'small×1'],
       reads: [{ attempt: onFirst, tier: 'earlier' }],
     },
     {
@@ -169,7 +189,7 @@ describe('TierLoader', () => {
           await h.advance(delay);
         }
       },
-      asked: ['earlier@high', 'earlier@high', 'earlier@high'],
+      asked: ['earlier@high', 'earlier@high', 'earlier@high', 'small×1'],
       reads: [{ attempt: onFirst, tier: 'small (a miss: offline)' }],
     },
     {
@@ -184,7 +204,19 @@ describe('TierLoader', () => {
         h.loader.renew();
         await h.settle(true);
       },
-      asked: ['earlier@high', 'earlier@high', 'earlier@high', 'earlier@high'],
+      asked: ['earlier@high', 'earlier@high', 'earlier@high', 'earlier@high', 'small×1'],
+      reads: [{ attempt: onFirst, tier: 'earlier' }],
+    },
+    {
+      name: 'a new scan while a retry is due: tried at once, and the due retry fetches nothing more',
+      steps: async (h) => {
+        h.loader.start();
+        await h.settle(false);
+        h.loader.renew();
+        await h.settle(true);
+        await h.advance(timings.retryDelays[0]!);
+      },
+      asked: ['earlier@high', 'earlier@high'],
       reads: [{ attempt: onFirst, tier: 'earlier' }],
     },
     {

@@ -13,6 +13,8 @@ export interface LoaderDeps {
    * that says why it could not.
    */
   prepare(release: Release, priority: RequestPriority): Promise<Reader>;
+  /** Imports the small QR reader (a chunk of its own); none where there is no small tier. */
+  small?: () => Promise<Reader>;
   /** Runs `run` after `ms` milliseconds. */
   later(run: () => void, ms: number): void;
 }
@@ -26,9 +28,19 @@ export interface LoaderTimings {
   readonly retryDelays: readonly number[];
   /** How long after the first release is warm the second loads even without a read (ms). */
   readonly secondAfter: number;
+  /**
+   * How long the first release may take before the small reader is imported for the frames
+   * meanwhile (ms): where the `.wasm` comes from the cache, it is warm first, and the small
+   * reader's code (about 0.2 MB of heap a worker once run) is never loaded.
+   */
+  readonly smallAfter: number;
 }
 
-export const defaultTimings: LoaderTimings = { retryDelays: [1000, 3000, 8000], secondAfter: 6000 };
+export const defaultTimings: LoaderTimings = {
+  retryDelays: [1000, 3000, 8000],
+  secondAfter: 6000,
+  smallAfter: 500,
+};
 
 /** How an attempt is read: with `reader`; where it reads nothing, `missed` is the answer. */
 export interface Choice {
@@ -54,10 +66,10 @@ export class TierLoader {
   private readonly states = new Map<Release, State>();
   private readonly failures = new Map<Release, number>();
   private secondWanted = false;
+  private small: Promise<Reader | undefined> | undefined;
 
   constructor(
     private readonly deps: LoaderDeps,
-    private readonly small: Reader | undefined,
     private readonly timings: LoaderTimings = defaultTimings,
   ) {}
 
@@ -66,7 +78,11 @@ export class TierLoader {
    * failed: a failed one is tried again by its retries and by the next scan, not by a frame.
    */
   start(): void {
-    if (!this.states.has(firstRelease)) void this.load(firstRelease).catch(() => undefined);
+    if (this.states.has(firstRelease)) return;
+    void this.load(firstRelease).catch(() => undefined);
+    this.deps.later(() => {
+      if (!this.warm(firstRelease)) void this.loadSmall();
+    }, this.timings.smallAfter);
   }
 
   /** How attempt `attempt` is read; `native` is the platform's detector where it covers the formats. */
@@ -77,8 +93,19 @@ export class TierLoader {
     const warm =
       this.warm(wanted) ?? this.warm(wanted === firstRelease ? secondRelease : firstRelease);
     if (warm) return { reader: warm };
-    if (this.small && wantsQr) return { reader: this.small, missed: this.fault() };
+    const small = wantsQr ? await this.loadSmall() : undefined;
+    // Warm meanwhile: ZXing reads it.
+    const now = this.warm(wanted) ?? this.warm(firstRelease);
+    if (now) return { reader: now };
+    if (small) return { reader: small, missed: this.fault() };
     return { reader: await this.ready(firstRelease) };
+  }
+
+  /** The small reader, imported once; undefined where there is none or it could not load. */
+  private loadSmall(): Promise<Reader | undefined> {
+    const { small } = this.deps;
+    this.small ??= small ? small().catch(() => undefined) : Promise.resolve(undefined);
+    return this.small;
   }
 
   /** The first release's reader once warm; rejects where its last try failed. */
@@ -101,12 +128,12 @@ export class TierLoader {
   }
 
   /**
-   * A new scan: a release whose tries ran out gets them again and is tried now (one whose
-   * retries are still under way goes on with them).
+   * A new scan: a release that failed gets its tries again, the first of them now (the user
+   * who taps again may have put the network back); a retry already due finds it loading.
    */
   renew(): void {
     for (const [release, state] of this.states) {
-      if (state.status !== 'failed' || state.retrying) continue;
+      if (state.status !== 'failed') continue;
       this.failures.delete(release);
       void this.load(release).catch(() => undefined);
     }
