@@ -21,7 +21,7 @@ export const smallReader: Reader = {
 };
 
 /** Up to `max` QR codes in `image`, in the order met, with their places. */
-export function readQrCodes(image: RgbaImage, max: number): Decoded[] {
+function readQrCodes(image: RgbaImage, max: number): Decoded[] {
   const found: Decoded[] = [];
   const bits = binarize(grayscale(image as ImageData), image.width, image.height);
   const candidates = detector.detect(bits);

@@ -1,14 +1,10 @@
 // Loading one ZXing release: its glue code, and its `.wasm` fetched and compiled from the
 // app's own origin, each fault told by its cause.
-import type { prepareZXingModule } from 'zxing-wasm/reader';
 import { DecoderLoadError } from './loadError.ts';
 import type { Release } from './tiers.ts';
 import type { Reader } from './types.ts';
-import { releaseModules } from './zxing/modules.ts';
+import { releaseModules, type PrepareModule } from './zxing/modules.ts';
 import { zxingReader } from './zxingDetector.ts';
-
-/** How a release's glue code is prepared (both zxing-wasm packages have the same). */
-export type PrepareModule = typeof prepareZXingModule;
 
 /**
  * Imports release `release`'s glue code, fetches and compiles its `.wasm` (at `priority`) and

@@ -36,7 +36,7 @@ export interface LoaderTimings {
   readonly smallAfter: number;
 }
 
-export const defaultTimings: LoaderTimings = {
+const defaultTimings: LoaderTimings = {
   retryDelays: [1000, 3000, 8000],
   secondAfter: 6000,
   smallAfter: 500,
