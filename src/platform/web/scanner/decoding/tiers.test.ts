@@ -27,8 +27,8 @@ describe('the tier table', () => {
   it('names the package that the small reader imports, a package no other tier has', () => {
     expect(importsOf('./smallReader.ts')).toContain(tiers.small.package);
     const packages = (Object.keys(tiers) as Tier[]).flatMap((t) => {
-      const row: { package?: string } = tiers[t];
-      return row.package ? [row.package] : [];
+      const row = tiers[t];
+      return 'package' in row ? [row.package] : [];
     });
     expect(new Set(packages).size).toBe(packages.length);
   });
