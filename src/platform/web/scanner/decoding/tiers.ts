@@ -18,14 +18,14 @@ interface TierRow {
 
 /**
  * Every tier. The native detector, where it reads every format wanted, needs no `.wasm` at
- * all. Elsewhere the small reader (13.6 KB gzipped, in the worker's first script) answers the
- * first frames at once while ZXing's first release streams in; ZXing takes over the moment it
- * is warm. Of the small readers measured (`@nuintun/qrcode` 5.0.3, qr-scanner 1.4.2's worker,
- * jsQR 1.4.0, `qr` 0.7.0) it was the fastest (about 30 ms a generated 1280x720 frame against
- * 93-112 ms for the jsQR family), read the most generated frames and as many samples, with no
- * misread once non-ASCII payloads are left to ZXing (`smallReader.ts`).
+ * all. Elsewhere the small reader (13.9 KB gzipped, a chunk fetched while the `.wasm` is slow
+ * to come) answers the first frames while ZXing's first release streams in; ZXing takes over
+ * the moment it is warm. Of the small readers measured (`@nuintun/qrcode` 5.0.3, qr-scanner
+ * 1.4.2's worker, jsQR 1.4.0, `qr` 0.7.0) it was the fastest (about 30 ms a generated
+ * 1280x720 frame in V8, against 93-112 ms for the jsQR family), read the most generated frames
+ * and as many samples, with no misread once non-ASCII payloads are left to ZXing.
  * The earlier ZXing release loads first: on its own it reads more than the latest (codes seen
- * at a lean), which reads more tiny, far codes and loads once the first read is made.
+ * at a lean); the latest reads more tiny, far codes and loads once the first read is made.
  */
 export const tiers = {
   native: { kind: 'native', about: 'the Barcode Detection API, where it covers the formats' },
