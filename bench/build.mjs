@@ -8,23 +8,48 @@ const web = fileURLToPath(new URL('./web/', import.meta.url));
 
 /**
  * @typedef {{ find: RegExp, replacement: string }} Alias
- * @typedef {'latest' | 'earlier'} Release
+ * @typedef {import('../src/platform/web/scanner/decoding/tiers.ts').Release} Release
+ * @typedef {import('../src/platform/web/scanner/decoding/tiers.ts').Tier} Tier
  */
 
 /**
- * The two ZXing-C++ releases the bench weighs: `latest` is `zxing-wasm`, `earlier` is
- * `zxing-wasm-candidate` (an npm alias of the older release). In a build with a release's
- * aliases, its package stands for both, so whatever the page and the app's decoder import,
- * they decode with that release alone.
+ * The decoder's tier table, as the app's scanner has it (`decoding/tiers.ts`): the bench weighs
+ * the same tiers and ZXing releases as the app carries, read from there, not restated here.
+ * @type {{ tiers: typeof import('../src/platform/web/scanner/decoding/tiers.ts').tiers,
+ *   releases: readonly Release[] }}
+ */
+export const tierTable = await (async () => {
+  const { runnerImport } = await import('vite');
+  const file = fileURLToPath(
+    new URL('../src/platform/web/scanner/decoding/tiers.ts', import.meta.url),
+  );
+  return (await runnerImport(file, { configFile: false, logLevel: 'warn' })).module;
+})();
+
+/** The package that holds each ZXing release. @type {Record<Release, string>} */
+export const releasePackages = /** @type {Record<Release, string>} */ (
+  Object.fromEntries(tierTable.releases.map((r) => [r, tierTable.tiers[r].package]))
+);
+
+/**
+ * For each ZXing release, the aliases of a bench build in which its package stands for every
+ * release's, so that whatever the page and the app's decoder import, they decode with that
+ * release alone.
  * @type {Record<Release, Alias[]>}
  */
-export const releaseAliases = {
-  latest: [{ find: /^zxing-wasm-candidate(?=\/|$)/, replacement: 'zxing-wasm' }],
-  earlier: [{ find: /^zxing-wasm(?=\/|$)/, replacement: 'zxing-wasm-candidate' }],
-};
-
-/** The package that holds each release. @type {Record<Release, string>} */
-export const releasePackages = { latest: 'zxing-wasm', earlier: 'zxing-wasm-candidate' };
+export const releaseAliases = /** @type {Record<Release, Alias[]>} */ (
+  Object.fromEntries(
+    tierTable.releases.map((release) => [
+      release,
+      tierTable.releases
+        .filter((other) => other !== release)
+        .map((other) => ({
+          find: new RegExp(`^${releasePackages[other]}(?=/|$)`),
+          replacement: releasePackages[release],
+        })),
+    ]),
+  )
+);
 
 /**
  * @param {string[]} pages html files under bench/web

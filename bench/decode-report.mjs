@@ -298,11 +298,14 @@ export function decodeVerdict(run, decoders) {
 
   const both = (/** @type {string} */ n) =>
     `${(run.totals[n]?.read ?? 0) + (run.generatedTotals[n]?.read ?? 0)} (samples ${run.totals[n]?.read ?? 0}, generated ${run.generatedTotals[n]?.read ?? 0})`;
-  if (run.totals['ours-latest'] && run.totals['ours-earlier'])
+  // One entry per row of the tier table: ours on each release alone, then on the small reader.
+  const tierRows = decoders.filter((d) => d.family === 'ours' && d.name !== 'ours');
+  const passes = decoders.filter((d) => d.family === 'zxing' && !d.unionOf);
+  if (tierRows.every((d) => run.totals[d.name]))
     lines.push(
-      `- Decoder releases: ours as the app ships it (${decoders.find((d) => d.name === 'ours')?.pkg}) reads ${both('ours')}; ` +
-        `${label('ours-latest')} ${both('ours-latest')}; ${label('ours-earlier')} ${both('ours-earlier')}. ` +
-        `Default passes: ${label('zxing-wasm')} ${both('zxing-wasm')}, ${label('zxing-wasm-candidate')} ${both('zxing-wasm-candidate')}, ` +
+      `- Decoder tiers: ours as the app ships it (${decoders.find((d) => d.name === 'ours')?.pkg}) reads ${both('ours')}; ` +
+        `${tierRows.map((d) => `${label(d.name)} ${both(d.name)}`).join('; ')}. ` +
+        `Default passes: ${passes.map((d) => `${label(d.name)} ${both(d.name)}`).join(', ')}, ` +
         `their union ${both('zxing-union')}.`,
     );
   return lines;

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { serveApp } from '../scripts/serve.mjs';
 import { freePort } from '../test-support/ports.mjs';
 import { launch, libraryVersion } from './browser.mjs';
-import { buildPages, releaseAliases, releasePackages } from './build.mjs';
+import { buildPages, releaseAliases, releasePackages, tierTable } from './build.mjs';
 import { kinds } from './frames/kinds.mjs';
 import { defaultPerKind, generateFrames } from './generate.mjs';
 import { oursAttempts } from './oursAttempts.mjs';
@@ -29,9 +29,9 @@ import { judge, tally } from './score.mjs';
  */
 
 /**
- * The bench builds: `main` as the app ships; `latest` and `earlier` with one release's package
- * standing for both (`build.mjs`), so that ours runs on one release alone and the default
- * pass on each.
+ * The bench builds: `main` as the app ships; one per ZXing release of the tier table, with that
+ * release's package standing for every release's (`build.mjs`), so that ours runs on one
+ * release alone and the default pass on each.
  * @typedef {'main' | import('./build.mjs').Release} Build
  */
 /** @type {Record<Build, import('./build.mjs').Alias[]>} */
@@ -39,8 +39,8 @@ const builds = { main: [], ...releaseAliases };
 const buildNames = /** @type {Build[]} */ (Object.keys(builds));
 
 // The ZXing packages that the app's scanner imports, read from its source: ours in the main
-// build decodes with each of them, so its row names what the app really ships (one release
-// today; both once the decoder carries both, with no change here).
+// build decodes with each of them, so its row names what the app really ships (every release
+// of the tier table that the decoder carries).
 const scannerDir = fileURLToPath(new URL('../src/platform/web/scanner/', import.meta.url));
 const scannerSource = readdirSync(scannerDir, { recursive: true, encoding: 'utf8' })
   .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
@@ -54,6 +54,9 @@ const appPackages = Object.values(releasePackages).filter((pkg) =>
 const isQrFolder = (/** @type {string} */ format) =>
   format === 'qrcode' || (format.startsWith('gen-') && format !== 'gen-linear');
 
+const { tiers, releases } = tierTable;
+const [firstRelease] = releases;
+
 /** @type {DecoderInfo[]} */
 export const decoders = [
   {
@@ -64,52 +67,54 @@ export const decoders = [
     reads: () => true,
     family: 'ours',
   },
+  // One row per tier of the table that Chromium can run: each ZXing release alone, and the
+  // small reader that answers the first frames (the native detector: desktop Chromium has none).
+  ...releases.map((release) => {
+    const pkg = tiers[release].package;
+    return /** @type {DecoderInfo} */ ({
+      name: `ours-${release}`,
+      label: `ours on ${libraryVersion(pkg)} alone`,
+      how: `the same, built with ${pkg} standing for every release`,
+      pkg,
+      reads: () => true,
+      build: release,
+      worker: 'ours',
+      family: 'ours',
+    });
+  }),
   {
-    name: 'ours-latest',
-    label: `ours on ${libraryVersion('zxing-wasm')} alone`,
-    how: 'the same, built with zxing-wasm standing for both releases',
-    pkg: 'zxing-wasm',
-    reads: () => true,
-    build: 'latest',
-    worker: 'ours',
+    name: 'ours-small',
+    label: `ours on the small reader (${tiers.small.package} ${libraryVersion(tiers.small.package)})`,
+    how: 'the same flow and attempts on the small tier alone, as before ZXing is warm; QR only',
+    pkg: tiers.small.package,
+    reads: isQrFolder,
+    worker: 'ours:small',
     family: 'ours',
   },
-  {
-    name: 'ours-earlier',
-    label: `ours on ${libraryVersion('zxing-wasm-candidate')} alone`,
-    how: 'the same, built with zxing-wasm-candidate standing for both releases',
-    pkg: 'zxing-wasm-candidate',
-    reads: () => true,
-    build: 'earlier',
-    worker: 'ours',
-    family: 'ours',
-  },
-  {
-    name: 'zxing-wasm',
-    label: `ZXing-C++ ${libraryVersion('zxing-wasm')}`,
-    how: 'readBarcodes, default options (one pass), the app formats',
-    pkg: 'zxing-wasm',
-    reads: () => true,
-    build: 'latest',
-    family: 'zxing',
-  },
-  {
-    name: 'zxing-wasm-candidate',
-    label: `ZXing-C++ ${libraryVersion('zxing-wasm-candidate')}`,
-    how: 'the same, with zxing-wasm-candidate',
-    pkg: 'zxing-wasm-candidate',
-    reads: () => true,
-    build: 'earlier',
-    worker: 'zxing-wasm',
-    family: 'zxing',
-  },
+  // ZXing-C++'s default pass on each release.
+  ...releases.map((release) => {
+    const pkg = tiers[release].package;
+    return /** @type {DecoderInfo} */ ({
+      name: pkg,
+      label: `ZXing-C++ ${libraryVersion(pkg)}`,
+      how:
+        release === firstRelease
+          ? 'readBarcodes, default options (one pass), the app formats'
+          : `the same, with ${pkg}`,
+      pkg,
+      reads: () => true,
+      build: release,
+      worker: 'zxing-wasm',
+      family: 'zxing',
+    });
+  }),
   {
     name: 'zxing-union',
     label: 'union of both defaults',
     how: 'what either default pass reads (time: the two together)',
-    pkg: 'zxing-wasm + zxing-wasm-candidate',
+    pkg: releases.map((r) => tiers[r].package).join(' + '),
     reads: () => true,
-    unionOf: ['zxing-wasm', 'zxing-wasm-candidate'],
+    unionOf: releases.map((r) => tiers[r].package),
     family: 'zxing',
   },
   {

@@ -1,5 +1,6 @@
-// Several codes in the camera's view: the one in the viewfinder is read, whichever ZXing
-// would meet first, and a code in the part of the frame that the screen crops away never.
+// Several codes in the camera's view: the one in the viewfinder is read, whichever the decoder
+// would meet first, and a code in the part of the frame that the screen crops away never; the
+// same rule for the small QR reader alone, while ZXing's .wasm is held back.
 import { phoneViewport } from '../test-support/appFacts.mjs';
 import { harnessUrl } from './fixtures/pages.ts';
 import { expect, probe, probedContext, test } from './fixtures/test.ts';
@@ -34,22 +35,30 @@ test.describe('with two codes in view', () => {
       at: { x: 0.5, y: 0.45 },
     },
   ];
-  for (const { name, viewport, otherAt, at } of cases) {
-    test(name, async ({ launchCamera }) => {
-      const browser = await launchCamera({
-        qr: centred,
-        width: 1280,
-        height: 720,
-        scale: 6,
-        center: at,
-        alsoShow: [{ qr: other, center: otherAt, scale: 6 }],
+  const tiers = [
+    { by: '', holdWasm: false },
+    { by: ', by the small reader alone', holdWasm: true },
+  ];
+  for (const { name, viewport, otherAt, at } of cases)
+    for (const { by, holdWasm } of tiers) {
+      test(name + by, async ({ launchCamera }) => {
+        const browser = await launchCamera({
+          qr: centred,
+          width: 1280,
+          height: 720,
+          scale: 6,
+          center: at,
+          alsoShow: [{ qr: other, center: otherAt, scale: 6 }],
+        });
+        const context = await probedContext(browser, { viewport });
+        // Never answered: the small reader reads every frame.
+        if (holdWasm) await context.route('**/*.wasm', () => undefined);
+        const page = await context.newPage();
+        await page.goto(harnessUrl);
+        await page.evaluate(() => window.harness.start());
+        const outcome = await page.evaluate(() => window.harness.outcome());
+        expect(outcome).toMatchObject({ result: { type: 'barcode', rawContent: centred } });
+        expect((await probe(page)).liveTracks).toBe(0);
       });
-      const page = await (await probedContext(browser, { viewport })).newPage();
-      await page.goto(harnessUrl);
-      await page.evaluate(() => window.harness.start());
-      const outcome = await page.evaluate(() => window.harness.outcome());
-      expect(outcome).toMatchObject({ result: { type: 'barcode', rawContent: centred } });
-      expect((await probe(page)).liveTracks).toBe(0);
-    });
-  }
+    }
 });

@@ -17,6 +17,13 @@ import { expect, failNextCamera, probe, setHidden, test } from './fixtures/test.
 const card = demoCards[0]!;
 const link = verificationLink(card.code);
 const cardCamera: CameraSetup = { qr: card.code, leadInSeconds: 2, seconds: 3 };
+// The card's code in a barcode that only ZXing reads: the small QR reader, which needs no
+// .wasm, would read the QR card without it.
+const zxingCardCamera: CameraSetup = {
+  linear: { text: card.code, format: 'Code128' },
+  leadInSeconds: 2,
+  seconds: 3,
+};
 // Not localhost and plain http: not a secure page, so the browser hides the camera.
 const insecureOrigin = `http://insecure.test:${e2e.appPort}`;
 
@@ -66,8 +73,6 @@ test.describe('faults: the scanner says what went wrong, and closing changes not
     fault: (page: Page) => Promise<void>;
     /** The failure shown, and whether it offers a photo; none for a plain cancel. */
     failure?: { message: string; photo: boolean; kind: string };
-    /** Errors of the decode worker's own that reach the page too, left out of the count. */
-    workerNoise?: RegExp;
     /** The next press: reads the card, shows the same failure, or is not tried. */
     next: 'reads' | 'fails again' | 'untried';
   }[] = [
@@ -122,15 +127,17 @@ test.describe('faults: the scanner says what went wrong, and closing changes not
     },
     {
       name: 'a decoder that cannot load',
-      camera: cardCamera,
+      camera: zxingCardCamera,
       // No service worker, which would serve the .wasm from its cache.
       context: { serviceWorkers: 'block' },
       // Before the scan page opens, which gets the decoder ready before any press.
       before: (context) => context.route('**/*.wasm', (route) => route.abort()),
       fault: (page) => scanButton(page).click(),
-      failure: { message: 'The barcode reader could not start.', photo: false, kind: 'decoder' },
-      // The worker's ZXing loader rejects with nobody listening, once per worker start.
-      workerNoise: /^Aborted\(NetworkError/,
+      failure: {
+        message: 'The barcode reader could not be downloaded.',
+        photo: false,
+        kind: 'decoder',
+      },
       next: 'fails again',
     },
     {
@@ -163,7 +170,7 @@ test.describe('faults: the scanner says what went wrong, and closing changes not
       const browser = await launchCamera(row.camera);
       const origin = row.origin ?? e2e.appOrigin;
       const { page, errors } = await openScanPage(browser, origin, row.context, row.before);
-      const appErrors = () => errors.filter((e) => !row.workerNoise?.test(e));
+      const appErrors = () => errors;
       if (row.scannedBefore) await expectLinkOpened(page, () => scanButton(page).click());
       const callsBefore = (await probe(page)).calls;
 
@@ -200,13 +207,13 @@ test.describe('faults: the scanner says what went wrong, and closing changes not
 test('a decoder that could not load comes back with the network, without a reload', async ({
   launchCamera,
 }) => {
-  const browser = await launchCamera(cardCamera);
+  const browser = await launchCamera(zxingCardCamera);
   // No service worker, which would serve the .wasm from its cache.
   const { page } = await openScanPage(browser, e2e.appOrigin, { serviceWorkers: 'block' }, (c) =>
     c.route('**/*.wasm', (route) => route.abort()),
   );
   await scanButton(page).click();
-  await expectFailureShown(page, 'The barcode reader could not start.', false, 'decoder');
+  await expectFailureShown(page, 'The barcode reader could not be downloaded.', false, 'decoder');
 
   await page.context().unroute('**/*.wasm');
   let loads = 0;

@@ -1,6 +1,6 @@
 // The decoder gets ready while the scan page is shown, before any press: its workers start
-// and fetch both releases' .wasm, the camera stays unasked until "Scanner le QR", and the home screen
-// asks for none of it.
+// and fetch the first ZXing release's .wasm, the camera stays unasked until "Scanner le QR", the
+// second release waits for the first read, and the home screen asks for none of it.
 import { demoCards } from '../demo-service/cards.mjs';
 import { e2e } from '../test-support/ports.mjs';
 import { expect, probe, probedContext, test } from './fixtures/test.ts';
@@ -32,26 +32,27 @@ test('the scan page readies the decoder without asking for the camera', async ({
 
   await toScanPage(page).click();
   await expect(page.locator('scan-qr')).toBeVisible();
-  // Each worker fetches both ZXing releases, one after the other, with no press: once each.
+  // Each worker fetches the first ZXing release with no press, once; warm, the last marks it.
   const capacity = await page.evaluate(() => (navigator.hardwareConcurrency >= 4 ? 2 : 1));
   const perRelease = () => {
     const counts = new Map<string, number>();
     for (const url of wasm) counts.set(url, (counts.get(url) ?? 0) + 1);
     return [...counts.values()];
   };
-  await expect.poll(perRelease).toEqual([capacity, capacity]);
-  expect(workers).toHaveLength(capacity);
-  // Fetched is not yet compiled and warm: the last worker done marks it.
   await expect
     .poll(() => page.evaluate((name) => performance.getEntriesByName(name).length, ready))
     .toBe(1);
+  expect(workers).toHaveLength(capacity);
+  // The second release waits for the first read: never in front of it.
+  expect(perRelease()).toEqual([capacity]);
+  const [first] = wasm;
   expect(await probe(page)).toMatchObject({ calls: 0, tracks: 0 });
-  const fetched = wasm.length;
 
   const [tab] = await Promise.all([context.waitForEvent('page'), scanButton(page).click()]);
   await tab.waitForURL(link);
-  // The scan used the decoder made ready: nothing fetched again, one camera call.
-  expect(wasm).toHaveLength(fetched);
   expect(await probe(page)).toMatchObject({ calls: 1, liveTracks: 0 });
+  // The read lets the second release in: each worker fetches it once, the first never again.
+  await expect.poll(perRelease).toEqual([capacity, capacity]);
+  expect(wasm.filter((url) => url === first)).toHaveLength(capacity);
   await context.close();
 });

@@ -6,8 +6,12 @@ import type { DecodeReply } from './protocol.ts';
 const variantWorker = (name: string) =>
   new Worker(new URL('./variant.worker.ts', import.meta.url), { type: 'module', name });
 
+const oursWorker = (name: string) =>
+  new Worker(new URL('./ours.worker.ts', import.meta.url), { type: 'module', name });
+
 const workers: Record<string, () => Worker> = {
-  ours: () => new Worker(new URL('./ours.worker.ts', import.meta.url), { type: 'module' }),
+  ours: () => oursWorker('ours'),
+  'ours:small': () => oursWorker('ours:small'),
   'zxing-wasm': () =>
     new Worker(new URL('./zxing-wasm.worker.ts', import.meta.url), { type: 'module' }),
   'zxing-library': () =>

@@ -3,11 +3,12 @@ import { ScanError, scanFailureKinds, type ScanFailureKind } from '../../definit
 import {
   cameraFailure,
   cameraStopped,
-  decoderFailed,
+  decoderFailure,
   failureOf,
   FailureWatch,
   noCameraApi,
 } from './errors.ts';
+import { DecoderLoadError } from './decoding/loadError.ts';
 
 describe('cameraFailure', () => {
   it.each([
@@ -41,14 +42,44 @@ describe('cameraFailure', () => {
       message: 'No camera was found on this device.',
     });
   });
-  it('a stopped stream and a failing decoder are failures of their own kinds', () => {
+  it('a stopped stream is a failure of its own kind', () => {
     expect(cameraStopped).toMatchObject({ kind: 'stopped', message: 'The camera stopped.' });
-    // Photos go through the same decoder: none is offered.
-    expect(decoderFailed).toMatchObject({
-      kind: 'decoder',
-      message: 'The barcode reader could not start.',
-      photo: false,
-    });
+  });
+});
+
+describe('decoderFailure', () => {
+  // What to do follows from the cause: the network, the browser, or neither. Photos go through
+  // the same decoder: none is offered.
+  it.each([
+    {
+      cause: 'no connection',
+      error: new DecoderLoadError('offline', 'x'),
+      says: /could not be downloaded/,
+      advice: /connection/,
+    },
+    {
+      cause: 'an old browser',
+      error: new DecoderLoadError('unsupported', 'x'),
+      says: /browser cannot run/,
+      advice: /Update the browser/,
+    },
+    {
+      cause: 'a crash',
+      error: new DecoderLoadError('crashed', 'x'),
+      says: /stopped working/,
+      advice: /Scan again/,
+    },
+    { cause: 'anything else', error: new Error('odd'), says: /could not start/, advice: /Reload/ },
+  ])('names $cause', ({ error, says, advice }) => {
+    const failure = decoderFailure(error);
+    expect(failure).toMatchObject({ kind: 'decoder', photo: false });
+    expect(failure.message).toMatch(says);
+    expect(failure.advice).toMatch(advice);
+  });
+
+  it('blames the browser only where the browser is at fault', () => {
+    for (const fault of ['offline', 'crashed'] as const)
+      expect(decoderFailure(new DecoderLoadError(fault, 'x')).advice).not.toMatch(/browser/);
   });
 });
 

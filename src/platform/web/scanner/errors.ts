@@ -1,6 +1,7 @@
 // Scanner failures as the user reads them, each of a kind, and telling a run of decode
 // failures from a passing hiccup.
 import type { ScanFailureKind } from '../../definitions.ts';
+import { DecoderLoadError, type DecoderFault } from './decoding/loadError.ts';
 
 /** What the view shows of a failure. */
 interface FailureText {
@@ -97,8 +98,33 @@ export function noCameraApi(secure: boolean): ScannerFailure {
 /** The live stream ended without the user asking. */
 export const cameraStopped: ScannerFailure = failureOf('stopped');
 
-/** The decoder cannot load or keeps failing. */
-export const decoderFailed: ScannerFailure = failureOf('decoder');
+// A decoder that could not be loaded or kept, by cause: what happened is what to do about it.
+// Photos go through the same decoder, so none is offered.
+const decoderTexts: Record<DecoderFault, FailureText> = {
+  offline: {
+    message: 'The barcode reader could not be downloaded.',
+    advice: 'Check the internet connection, then scan again.',
+    photo: false,
+  },
+  unsupported: {
+    message: 'This browser cannot run the barcode reader.',
+    advice: 'Update the browser, or open this app in another browser, then scan again.',
+    photo: false,
+  },
+  crashed: {
+    message: 'The barcode reader stopped working.',
+    advice: 'Scan again. If it keeps stopping, reload the page.',
+    photo: false,
+  },
+};
+
+/** The decoder cannot load or keeps failing, with the text of `error`'s cause where known. */
+export function decoderFailure(error: unknown): ScannerFailure {
+  const kind = 'decoder';
+  return error instanceof DecoderLoadError
+    ? { kind, ...decoderTexts[error.fault] }
+    : failureOf(kind);
+}
 
 /**
  * Tells a run of decode failures from a passing hiccup: it answers true once failures have

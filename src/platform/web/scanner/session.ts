@@ -73,10 +73,7 @@ export class Session {
     const returnFocus = focusedElement();
     this.view.labels = this.settings.strings;
     this.page.open();
-    const camera = this.camera.start();
-    // The decoder's second release waits for the camera to start and its first frame to be
-    // decoded: on a slow phone they come first.
-    this.decoder.holdSecond(camera);
+    void this.camera.start();
     const result = await outcome;
     this.page.close();
     returnFocus?.focus?.();

@@ -5,7 +5,7 @@ import type { Decoded } from '../decoding/types.ts';
 import {
   cameraFailure,
   cameraStopped,
-  decoderFailed,
+  decoderFailure,
   FailureWatch,
   noCameraApi,
   type ScannerFailure,
@@ -158,8 +158,9 @@ export class LiveCamera {
     track.addEventListener('ended', onEnded);
     const pump = new FramePump(video, this.decoder, this.formats, {
       found: (code) => this.events.found(code),
-      failed: () => {
-        if (this.decodeFailures.failed(performance.now())) this.events.failed(decoderFailed);
+      failed: (error) => {
+        if (this.decodeFailures.failed(performance.now()))
+          this.events.failed(decoderFailure(error));
       },
     });
     this.cleanups.push(() => {
@@ -167,7 +168,6 @@ export class LiveCamera {
       pump.stop();
     });
     pump.start();
-    this.decoder.holdSecond(pump.firstDecoded);
     await this.controls.tune(track);
     await video.play().catch(() => undefined);
     return true;

@@ -1,14 +1,29 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { prepareZXingModule } from 'zxing-wasm/reader';
-import { prepareZXingModule as prepareEarlierModule } from 'zxing-wasm-candidate/reader';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import {
+  prepareZXingModule as prepareEarlierModule,
+  readBarcodes as readBarcodesEarlier,
+} from 'zxing-wasm-candidate/reader';
 import { drawCode, lumaToRgba, qrMatrix } from '../../../../../test-support/qr.mjs';
-import { decodeAll, decodeAttempt } from './decode.ts';
-import { releaseAt, releases } from './releases.ts';
-import type { RgbaImage } from './types.ts';
+import { decodeAll, decodeAttempt as decodeWith } from './decode.ts';
+import { releaseAt } from './releases.ts';
+import { smallReader } from './smallReader.ts';
+import { releases, type Release } from './tiers.ts';
+import type { DecodeOptions, Reader, RgbaImage } from './types.ts';
 import { schedule, variantAt } from './variants.ts';
 import { warmUpFrame, warmUpText } from './warmUpFrame.ts';
+import { zxingReader } from './zxingDetector.ts';
+
+const zxing: Record<Release, Reader> = {
+  latest: zxingReader('latest', readBarcodes),
+  earlier: zxingReader('earlier', readBarcodesEarlier),
+};
+const bothReleases = releases.map((r) => zxing[r]);
+/** Attempt `attempt` on the release the rotation gives it, as the warm decoder runs it. */
+const decodeAttempt = (image: RgbaImage, attempt: number, options: DecodeOptions) =>
+  decodeWith(image, attempt, zxing[releaseAt(attempt)], options);
 
 beforeAll(async () => {
   for (const [prepare, pkg] of [
@@ -64,13 +79,13 @@ describe('decodeAttempt', () => {
     const frame = centred('inverted', { inverted: true });
     expect(await decodeAttempt(frame, attemptOf('full'), qr)).toEqual([]);
     expect((await decodeAttempt(frame, attemptOf('inverted'), qr))[0]?.text).toBe('inverted');
-    expect((await decodeAll(frame, qr))[0]?.text).toBe('inverted');
+    expect((await decodeAll(frame, bothReleases, qr))[0]?.text).toBe('inverted');
   });
 
   it.each(releases)(
     'reads the warm-up frame on the %s release, so that warming up runs the reading of a code too',
     async (release) => {
-      const found = await decodeAttempt(warmUpFrame(), 0, { formats: ['qr_code'], release });
+      const found = await decodeWith(warmUpFrame(), 0, zxing[release], { formats: ['qr_code'] });
       expect(found.map((d) => d.text)).toEqual([warmUpText]);
     },
   );
@@ -80,19 +95,29 @@ describe('decodeAttempt', () => {
     async (release) => {
       const attempt = [0, 2].find((a) => releaseAt(a) === release) ?? -1;
       expect(variantAt(attempt).name).toBe('full');
-      for (const options of [{ ...qr }, { ...qr, release }]) {
-        const [found] = await decodeAttempt(centred('either release'), attempt, options);
-        expect(found?.text).toBe('either release');
-      }
+      const [found] = await decodeAttempt(centred('either release'), attempt, qr);
+      expect(found?.text).toBe('either release');
     },
   );
 
   it('reads only the formats asked for', async () => {
-    expect(await decodeAll(centred('elsewhere'), { formats: ['code_128', 'ean_13'] })).toEqual([]);
+    const formats = { formats: ['code_128', 'ean_13'] } as const;
+    expect(await decodeAll(centred('elsewhere'), [...bothReleases, smallReader], formats)).toEqual(
+      [],
+    );
   });
 });
 
-describe('several codes in view', () => {
+// The same flow and the same rule of aim for every tier that reads camera frames: ZXing once
+// warm, the small reader before.
+const tierRows = [
+  { tier: 'ZXing', readerOf: (attempt: number) => zxing[releaseAt(attempt)] },
+  { tier: 'the small reader', readerOf: () => smallReader },
+];
+
+describe.each(tierRows)('several codes in view, read by $tier', ({ readerOf }) => {
+  const decodeAttempt = (image: RgbaImage, attempt: number, options: DecodeOptions) =>
+    decodeWith(image, attempt, readerOf(attempt), options);
   // Two codes side by side; the focus picks the winner, whichever ZXing meets first.
   const pair = qrFrame(
     [
@@ -112,7 +137,7 @@ describe('several codes in view', () => {
       first,
       first === 'left card' ? 'right card' : 'left card',
     ]);
-    expect((await decodeAll(pair, { ...qr, focus }))[0]?.text).toBe(first);
+    expect((await decodeAll(pair, [readerOf(0)], { ...qr, focus }))[0]?.text).toBe(first);
   });
 
   it('drops a code centred outside the part of the frame that the user sees', async () => {
@@ -162,7 +187,9 @@ describe('several codes in view', () => {
     const blank = qrFrame([], 620, 300);
     expect(await decodeAttempt(blank, 0, { ...qr, winnerOnly: true })).toEqual([]);
   });
+});
 
+describe('a far code', () => {
   it('places a code read in the enlarged centre where it is in the whole frame', async () => {
     const frame = qrFrame([{ text: 'far away', x: 660, y: 330, scale: 2 }], 1280, 720);
     const [found] = await decodeAttempt(frame, attemptOf('centre-2x'), {

@@ -2,7 +2,7 @@
 // reading a frame with it.
 import type { BarcodeFormat } from '../../../definitions.ts';
 import { centreOf } from './places.ts';
-import type { Decoded, NativeDetector, RgbaImage } from './types.ts';
+import type { Decoded, NativeDetector, Reader, RgbaImage } from './types.ts';
 
 /** The static side of the Barcode Detection API, as far as the choice needs it. */
 export interface NativeDetectorClass {
@@ -28,8 +28,17 @@ export async function chooseNativeDetector(
   }
 }
 
+/** `detector` as a tier of the decoder: the whole frame, every code it sees. */
+export function nativeReader(detector: NativeDetector): Reader {
+  return {
+    tier: 'native',
+    stopsEarly: false,
+    read: (image, _variant, formats) => detectNatively(image, detector, formats),
+  };
+}
+
 /** The codes of `formats` that `detector` finds in `image`. */
-export async function detectNatively(
+async function detectNatively(
   image: RgbaImage,
   detector: NativeDetector,
   formats: readonly BarcodeFormat[],

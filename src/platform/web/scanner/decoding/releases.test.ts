@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defaultPace } from '../camera/pace.ts';
-import { firstRelease, releaseAt, releases, secondRelease } from './releases.ts';
+import { firstRelease, releaseAt, secondRelease } from './releases.ts';
+import { releases } from './tiers.ts';
 import { distinctVariants, schedule, variantAt } from './variants.ts';
 
 const pairs = (from: number, count: number) =>

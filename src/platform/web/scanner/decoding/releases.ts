@@ -1,19 +1,11 @@
-// The two ZXing-C++ releases the decoder carries, and which one each camera attempt uses.
+// Which ZXing release each camera attempt uses.
+import { releases, type Release } from './tiers.ts';
 import { schedule } from './variants.ts';
 
-/**
- * `latest` (zxing-wasm 3.1.8) reads more tiny, far codes; `earlier` (3.1.6) reads codes seen
- * close and at a slant, whose finder patterns 3.1.8's stricter check (the near and far halves
- * of a pattern nearly equal) turns down. Neither reads every kind as well as the other.
- */
-export type Release = 'latest' | 'earlier';
-
 /** The release loaded and warmed first, and used alone until the other is ready. */
-export const firstRelease: Release = 'earlier';
-/** The release loaded once the first is ready. */
-export const secondRelease: Release = 'latest';
-/** Both, in the order a photo tries them. */
-export const releases: readonly Release[] = [firstRelease, secondRelease];
+export const firstRelease = releases[0] as Release;
+/** The release loaded once the first has read a code, or has been warm a while. */
+export const secondRelease = releases[1] as Release;
 
 /**
  * The release of attempt `attempt` (any integer): two attempts (a plain pass and the variant

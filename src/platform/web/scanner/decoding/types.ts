@@ -2,7 +2,7 @@
 // Page-side modules import these types only, so no decoder code reaches the page's bundle.
 import type { ReaderOptions } from 'zxing-wasm/reader';
 import type { BarcodeFormat } from '../../../definitions.ts';
-import type { Release } from './releases.ts';
+import type { Tier } from './tiers.ts';
 
 /** An RGBA image, as `ImageData` holds it. */
 export interface RgbaImage {
@@ -71,13 +71,30 @@ export interface NativeDetector {
   ): Promise<{ rawValue: string; format: string; cornerPoints?: readonly Point[] }[]>;
 }
 
+/**
+ * One tier's way of reading the codes in an image: the native detector, the small QR reader or
+ * a ZXing release. The frame's crops and treatments, the aim and the choice of winner are the
+ * decoder's (`decode.ts`), the same for every tier.
+ */
+export interface Reader {
+  readonly tier: Tier;
+  /**
+   * Whether it can be asked for one code and stop at the first it reads, and so is worth
+   * trying on the viewfinder's square first; the native detector always gives every code.
+   */
+  readonly stopsEarly: boolean;
+  /** The codes of `formats` in `image`, at most `max`, read with `variant`'s options. */
+  read(
+    image: RgbaImage,
+    variant: Variant,
+    formats: readonly BarcodeFormat[],
+    max: number,
+  ): Promise<Decoded[]>;
+}
+
 /** What to read, and where the user aims. */
 export interface DecodeOptions extends Aim {
   readonly formats: readonly BarcodeFormat[];
-  /** The ZXing release to read with; default the one the attempt's number gives (photos: both). */
-  readonly release?: Release | undefined;
-  /** The platform's detector, used instead of ZXing where it reads every format asked for. */
-  readonly detector?: NativeDetector | undefined;
   /**
    * Only the code that wins is wanted, not every code in view (the camera): a code read first
    * that lies over the focus, in the part the user sees, then stands without a further search.

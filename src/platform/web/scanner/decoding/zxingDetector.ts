@@ -1,29 +1,38 @@
-// Reading codes with ZXing's WebAssembly reader, of either release. Before a release's first
-// call its `.wasm` must be located: in a Vite build by `prepareZXing(release)` from `./wasm.ts`;
-// elsewhere by `prepareZXingModule` from `zxing-wasm/reader` (latest) or
-// `zxing-wasm-candidate/reader` (earlier) with `overrides: { wasmBinary }`.
-import { readBarcodes, type ReadResult } from 'zxing-wasm/reader';
-import { readBarcodes as readBarcodesEarlier } from 'zxing-wasm-candidate/reader';
+// Reading codes with one ZXing release's WebAssembly reader. Before its first read the
+// release's `.wasm` must be located: in a Vite build by the release's module under
+// `./zxing/`; elsewhere by that package's `prepareZXingModule` with `overrides: { wasmBinary }`.
+import type { ReaderOptions, ReadResult } from 'zxing-wasm/reader';
 import type { BarcodeFormat } from '../../../definitions.ts';
 import { centreOf } from './places.ts';
-import { firstRelease, type Release } from './releases.ts';
-import type { Decoded, RgbaImage, Variant } from './types.ts';
+import type { Release } from './tiers.ts';
+import type { Decoded, Reader, RgbaImage } from './types.ts';
 import { fromZXingFormat, toZXingFormat } from './zxingFormats.ts';
 
-/**
- * The codes of `formats` that `release` reads in `image` with `variant`'s options, at most
- * `maxNumberOfSymbols`.
- */
-export async function detectWithZXing(
+/** The `readBarcodes` of one zxing-wasm release's reader. */
+export type ReadBarcodes = (
+  image: ImageData,
+  options: ReaderOptions,
+) => Promise<readonly ReadResult[]>;
+
+/** The reader of ZXing release `release`, whose package's `readBarcodes` is `read`. */
+export function zxingReader(release: Release, read: ReadBarcodes): Reader {
+  return {
+    tier: release,
+    stopsEarly: true,
+    read: (image, variant, formats, max) =>
+      detectWithZXing(read, image, variant.zxing, formats, max),
+  };
+}
+
+async function detectWithZXing(
+  read: ReadBarcodes,
   image: RgbaImage,
-  variant: Variant,
+  options: Readonly<ReaderOptions>,
   formats: readonly BarcodeFormat[],
   maxNumberOfSymbols: number,
-  release: Release = firstRelease,
 ): Promise<Decoded[]> {
-  const read = release === 'earlier' ? readBarcodesEarlier : readBarcodes;
   const results = await read(image as ImageData, {
-    ...variant.zxing,
+    ...options,
     formats: formats.map(toZXingFormat),
     maxNumberOfSymbols,
     // The code's own text: ZXing's default would spell control characters as "<NUL>" etc.

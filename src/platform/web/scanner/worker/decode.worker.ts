@@ -1,17 +1,23 @@
 // Decodes camera frames and photos off the main thread, so the controls answer at once.
 import { allBarcodeFormats, type BarcodeFormat } from '../../../definitions.ts';
 import { decodeAll, decodeAttempt } from '../decoding/decode.ts';
-import { chooseNativeDetector, type NativeDetectorClass } from '../decoding/nativeDetector.ts';
-import { firstRelease, releaseAt, secondRelease, type Release } from '../decoding/releases.ts';
-import type { NativeDetector, RgbaImage } from '../decoding/types.ts';
-import { prepareZXing } from '../decoding/wasm.ts';
+import {
+  chooseNativeDetector,
+  nativeReader,
+  type NativeDetectorClass,
+} from '../decoding/nativeDetector.ts';
+import type { Release } from '../decoding/tiers.ts';
+import type { Reader, RgbaImage } from '../decoding/types.ts';
 import { warmUpFrame } from '../decoding/warmUpFrame.ts';
+import { loadRelease } from '../decoding/wasm.ts';
+import { TierLoader } from './loader.ts';
 import {
   toWorkerError,
+  unknownMessage,
   type DecodeAnswer,
   type DecodeRequest,
   type PageMessage,
-  type SecondReady,
+  type Pong,
   type WorkerHello,
   type WorkerReady,
 } from './protocol.ts';
@@ -19,82 +25,33 @@ import {
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const native = (scope as unknown as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
 
-// Each ZXing release (a 1 MB .wasm) is loaded and warmed once, on first need; one that could
-// not be fetched is forgotten, so that it is fetched again next time, and the decoder comes
-// back with the network instead of failing until the page reloads.
-const loading = new Map<Release, Promise<unknown>>();
-const warm = new Set<Release>();
-function zxing(release: Release): Promise<unknown> {
-  let ready = loading.get(release);
-  if (!ready) {
-    ready = warmed(prepareZXing(release), release);
-    loading.set(release, ready);
-    ready.then(
-      () => warm.add(release),
-      () => loading.delete(release),
-    );
-  }
-  return ready;
-}
-// Whether the page has asked for the second release (it asks once the camera has started).
-let secondWanted = false;
-
-// The first release's .wasm is fetched at once where no native detector can spare it, and
-// otherwise only once the native one turns out not to cover the formats.
-const first = native ? undefined : zxing(firstRelease);
-// Said whether or not the decoder loaded: a failure is the decodes' to report.
-void (first ?? Promise.resolve())
-  .catch(() => undefined)
-  .then(() => scope.postMessage({ kind: 'ready' } satisfies WorkerReady));
-
 // A freshly compiled decoder is several times slower on its first frames (code still in its
 // first tier): one pass over a small frame with a code, every reader run over the whole of it
 // as on a frame with no code, spares the first camera frames that cost. Small, because on a
 // slow phone it runs while the camera starts.
-function warmed(ready: Promise<unknown>, release: Release): Promise<unknown> {
-  return ready.then(async (module) => {
-    const frame = warmUpFrame(640, 360);
-    await decodeAttempt(frame, 0, { formats: allBarcodeFormats, release }).catch(() => undefined);
-    return module;
-  });
+async function prepare(release: Release, priority: RequestPriority): Promise<Reader> {
+  const reader = await loadRelease(release, priority);
+  const frame = warmUpFrame(640, 360);
+  await decodeAttempt(frame, 0, reader, { formats: allBarcodeFormats }).catch(() => undefined);
+  return reader;
 }
 
-// The second release, once the first is ready: never both compiling at once. Not where the
-// native detector does the work (the second then follows the first when ZXing is needed).
-async function prepareSecond(): Promise<void> {
-  secondWanted = true;
-  if (!loading.has(firstRelease) && !warm.has(firstRelease)) return;
-  await zxing(firstRelease).catch(() => undefined);
-  await zxing(secondRelease).catch(() => undefined);
-}
+// The small reader is a chunk of its own too: a worker whose .wasm comes from the cache is
+// warm before it would be needed, and never runs its code.
+const loader = new TierLoader({
+  prepare,
+  small: () => import('../decoding/smallReader.ts').then((m) => m.smallReader),
+  later: (run, ms) => void setTimeout(run, ms),
+});
 
-/**
- * The release to decode attempt `attempt` with: its own where warm, else the other where warm
- * (never a wait for the second), else the first, loaded now.
- */
-async function releaseFor(attempt: number): Promise<Release> {
-  const wanted = releaseAt(attempt);
-  const other = wanted === firstRelease ? secondRelease : firstRelease;
-  if (warm.has(wanted)) return wanted;
-  // Asked for and not on its way (it failed, or the first was loaded late): fetched again.
-  if (secondWanted && warm.has(firstRelease) && !loading.has(secondRelease))
-    void zxing(secondRelease).catch(() => undefined);
-  if (warm.has(other)) return other;
-  await zxing(firstRelease);
-  if (secondWanted) void zxing(secondRelease).catch(() => undefined);
-  return firstRelease;
-}
-
-/** The releases a photo is tried with: the first, and the second unless it cannot load. */
-async function photoReleases(): Promise<Release[]> {
-  await zxing(firstRelease);
-  const second = await zxing(secondRelease).then(
-    () => true,
-    () => false,
-  );
-  return second ? [firstRelease, secondRelease] : [firstRelease];
-}
-const detectors = new Map<string, Promise<NativeDetector | undefined>>();
+// The first release's .wasm is fetched at once where no native detector can spare it, and
+// otherwise only once the native one turns out not to cover the formats.
+if (!native) loader.start();
+// Said whether or not the decoder loaded: a failure is the decodes' to report.
+void (native ? Promise.resolve() : loader.first().catch(() => undefined)).then(() =>
+  scope.postMessage({ kind: 'ready' } satisfies WorkerReady),
+);
+const detectors = new Map<string, Promise<Reader | undefined>>();
 let canvas: OffscreenCanvas | undefined;
 
 // Safari before 16.4 has no OffscreenCanvas 2D in workers: the main thread is told once, at
@@ -112,11 +69,11 @@ scope.postMessage({
   canCopyFrames: typeof VideoFrame === 'function' && 'copyTo' in VideoFrame.prototype,
 } satisfies WorkerHello);
 
-function detectorFor(formats: readonly BarcodeFormat[]): Promise<NativeDetector | undefined> {
+function nativeFor(formats: readonly BarcodeFormat[]): Promise<Reader | undefined> {
   const key = formats.join();
   let found = detectors.get(key);
   if (!found) {
-    found = chooseNativeDetector(formats, native);
+    found = chooseNativeDetector(formats, native).then((d) => (d ? nativeReader(d) : undefined));
     detectors.set(key, found);
   }
   return found;
@@ -159,32 +116,50 @@ async function copiedPixels(frame: VideoFrame): Promise<RgbaImage | undefined> {
   return { width, height, data };
 }
 
-scope.onmessage = async (event: MessageEvent<PageMessage>) => {
+scope.onmessage = (event: MessageEvent<PageMessage>) => {
   const message = event.data;
-  if ('kind' in message) {
-    await prepareSecond();
-    scope.postMessage({ kind: 'second-ready' } satisfies SecondReady);
-    return;
+  switch (message.kind) {
+    case 'decode':
+      void decodeRequest(message);
+      return;
+    case 'scan':
+      loader.renew();
+      return;
+    case 'read':
+      loader.read();
+      return;
+    case 'ping':
+      scope.postMessage({ kind: 'pong' } satisfies Pong);
+      return;
+    default:
+      unknownMessage(message);
   }
-  await decodeRequest(message);
 };
 
 async function decodeRequest({ id, frame, attempt, formats, aim }: DecodeRequest): Promise<void> {
   let start = performance.now();
   let answer: DecodeAnswer;
   try {
-    const detector = await detectorFor(formats);
-    let on: Release[] | undefined;
-    if (!detector) on = attempt === 'all' ? await photoReleases() : [await releaseFor(attempt)];
+    const native = await nativeFor(formats);
+    const choice =
+      attempt === 'all'
+        ? { readers: native ? [native] : await loader.all(), missed: undefined }
+        : await loader.choose(attempt, native, formats.includes('qr_code')).then((c) => ({
+            readers: [c.reader],
+            missed: c.missed,
+          }));
     // The time of the decode itself, not of waiting for the .wasm to arrive.
     start = performance.now();
     const image = await pixels(frame);
-    // Only the winner goes back, so ZXing may stop at a code over the point aimed at.
-    const options = { ...aim, formats, detector, winnerOnly: true };
+    // Only the winner goes back, so a reader may stop at a code over the point aimed at.
+    const options = { ...aim, formats, winnerOnly: true };
+    const [reader] = choice.readers;
     const found =
-      attempt === 'all'
-        ? await decodeAll(image, options, on)
-        : await decodeAttempt(image, attempt, { ...options, release: on?.[0] });
+      attempt === 'all' || !reader
+        ? await decodeAll(image, choice.readers, options)
+        : await decodeAttempt(image, attempt, reader, options);
+    // Nothing read by the small tier, and ZXing could not be loaded: that is the answer.
+    if (!found[0] && choice.missed) throw choice.missed;
     answer = { kind: 'answer', id, found: found[0] ?? null, ms: performance.now() - start };
   } catch (error) {
     if ('close' in frame) frame.close();

@@ -1,5 +1,6 @@
 // The messages between the page and the decode worker.
 import type { BarcodeFormat } from '../../../definitions.ts';
+import { DecoderLoadError, type DecoderFault } from '../decoding/loadError.ts';
 import type { Aim, Decoded } from '../decoding/types.ts';
 
 /**
@@ -9,6 +10,7 @@ import type { Aim, Decoded } from '../decoding/types.ts';
  * OffscreenCanvas 2D).
  */
 export interface DecodeRequest {
+  readonly kind: 'decode';
   readonly id: number;
   readonly frame: VideoFrame | ImageBitmap | ImageData;
   readonly attempt: number | 'all';
@@ -32,6 +34,8 @@ export interface DecodeAnswer {
 export interface WorkerError {
   readonly name: string;
   readonly message: string;
+  /** Why a decoder could not be loaded, where that is the error. */
+  readonly fault?: DecoderFault;
 }
 
 /** A thrown value as the worker sends it; a value that is no error keeps its text. */
@@ -41,12 +45,17 @@ export function toWorkerError(error: unknown): WorkerError {
     error instanceof Error ||
     (typeof DOMException !== 'undefined' && error instanceof DOMException)
   )
-    return { name: error.name, message: error.message };
+    return {
+      name: error.name,
+      message: error.message,
+      ...(error instanceof DecoderLoadError ? { fault: error.fault } : {}),
+    };
   return { name: 'Error', message: String(error) };
 }
 
 /** The worker's error, an `Error` again on the page's side, its name kept. */
-export function fromWorkerError({ name, message }: WorkerError): Error {
+export function fromWorkerError({ name, message, fault }: WorkerError): Error {
+  if (fault) return new DecoderLoadError(fault, message);
   const error = new Error(message);
   error.name = name;
   return error;
@@ -67,21 +76,33 @@ export interface WorkerReady {
   readonly kind: 'ready';
 }
 
-/**
- * Asks the worker to load and warm ZXing's second release once its first is ready (where it
- * decodes with ZXing at all). Until then, attempts meant for the second use the first.
- */
-export interface PrepareSecond {
-  readonly kind: 'prepare-second';
+/** A scan starts: a decoder whose load failed is tried again, with its tries renewed. */
+export interface ScanStarts {
+  readonly kind: 'scan';
 }
 
-/** The second release is warm, or could not load, or is not needed: the next may start. */
-export interface SecondReady {
-  readonly kind: 'second-ready';
+/** A code was read (by any worker): ZXing's second release may load now. */
+export interface CodeRead {
+  readonly kind: 'read';
+}
+
+/** Asked of a worker that has not answered for a while: a live one says `pong` at once. */
+export interface Ping {
+  readonly kind: 'ping';
+}
+
+/** The answer to a `ping`. */
+export interface Pong {
+  readonly kind: 'pong';
 }
 
 /** Any message to the worker. */
-export type PageMessage = DecodeRequest | PrepareSecond;
+export type PageMessage = DecodeRequest | ScanStarts | CodeRead | Ping;
 
 /** Any message from the worker. */
-export type WorkerMessage = WorkerHello | WorkerReady | SecondReady | DecodeAnswer;
+export type WorkerMessage = WorkerHello | WorkerReady | Pong | DecodeAnswer;
+
+/** For a `switch` that covers every kind: the compiler fails where a kind is left out. */
+export function unknownMessage(message: never): never {
+  throw new Error(`Unknown decoder message: ${JSON.stringify(message)}`);
+}

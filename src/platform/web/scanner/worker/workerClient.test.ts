@@ -7,6 +7,7 @@ import {
   type WorkerMessage,
 } from './protocol.ts';
 import { DecoderClient } from './workerClient.ts';
+import { DecoderLoadError } from '../decoding/loadError.ts';
 
 /** A stand-in for the decode worker: records what it is sent, answers when told. */
 class FakeWorker {
@@ -14,15 +15,15 @@ class FakeWorker {
   onmessage: ((event: MessageEvent<WorkerMessage>) => void) | null = null;
   onerror: ((event: Event) => void) | null = null;
   readonly sent: { request: DecodeRequest; transfer: Transferable[] }[] = [];
-  /** How many times the second release was asked for. */
-  askedSecond = 0;
+  /** The other messages it was sent, by kind. */
+  readonly told: string[] = [];
   terminated = false;
   constructor() {
     FakeWorker.made.push(this);
   }
   postMessage(message: PageMessage, transfer: Transferable[]) {
-    if ('kind' in message) this.askedSecond++;
-    else this.sent.push({ request: message, transfer });
+    if (message.kind === 'decode') this.sent.push({ request: message, transfer });
+    else this.told.push(message.kind);
   }
   terminate() {
     this.terminated = true;
@@ -121,43 +122,30 @@ describe('DecoderClient', () => {
     expect(FakeWorker.made).toHaveLength(2);
   });
 
-  it('asks for the second release once every first is ready and nothing holds it, one worker at a time', async () => {
+  it('tells every worker of a read, for the second release, and of each new scan', async () => {
     const client = new DecoderClient(2);
-    let cameraStarted: () => void = () => {};
     client.warmUp();
-    client.holdSecond(new Promise<void>((resolve) => (cameraStarted = resolve)));
-    const asked = () => FakeWorker.made.map((w) => w.askedSecond);
     FakeWorker.made[0]!.say({ kind: 'ready' });
     await settle();
-    expect(asked()).toEqual([0, 0]);
-    FakeWorker.made[1]!.say({ kind: 'ready' });
+    const told = () => FakeWorker.made.map((w) => w.told);
+    expect(told()).toEqual([[], []]);
+    const read = client.decode(bitmap(), 0, ['qr_code']);
+    FakeWorker.made[0]!.say({ kind: 'hello', canDraw: true });
     await settle();
-    // The camera is still starting.
-    expect(asked()).toEqual([0, 0]);
-    let firstDecoded: () => void = () => {};
-    client.holdSecond(new Promise<void>((resolve) => (firstDecoded = resolve)));
-    cameraStarted();
+    FakeWorker.made[0]!.answer(0, null);
+    await read;
+    // No code yet: no read to tell.
+    expect(told()).toEqual([[], []]);
+    const next = client.decode(bitmap(), 1, ['qr_code']);
     await settle();
-    expect(asked()).toEqual([0, 0]);
-    firstDecoded();
-    await settle();
-    expect(asked()).toEqual([1, 0]);
-    // Another scan's warm-up asks no worker twice.
+    FakeWorker.made[0]!.answer(1, 'card');
+    await next;
+    expect(told()).toEqual([['read'], ['read']]);
     client.warmUp();
-    await settle();
-    expect(asked()).toEqual([1, 0]);
-    FakeWorker.made[0]!.say({ kind: 'second-ready' });
-    await settle();
-    expect(asked()).toEqual([1, 1]);
-  });
-
-  it('lets a held-back second release go when what held it fails', async () => {
-    const client = new DecoderClient(1);
-    client.warmUp();
-    client.holdSecond(Promise.reject(new Error('no camera')));
-    FakeWorker.made[0]!.say({ kind: 'ready' });
-    await settle();
-    expect(FakeWorker.made[0]!.askedSecond).toBe(1);
+    expect(told()).toEqual([
+      ['read', 'scan'],
+      ['read', 'scan'],
+    ]);
   });
 
   it('warms up the next worker when one fails to start', async () => {
@@ -182,6 +170,54 @@ describe('DecoderClient', () => {
     await settle();
     fresh.answer(0, 'again');
     expect((await retry).found?.text).toBe('again');
+  });
+
+  // A worker that dies after its start: it crashed (onerror), or went silent (out of memory).
+  it.each([
+    { how: 'crashes', kill: (w: FakeWorker) => w.onerror?.(new Event('error')) },
+    { how: 'stops answering', kill: () => undefined },
+  ])('replaces a worker that $how, failing its decode, and the scan goes on', async ({ kill }) => {
+    vi.useFakeTimers();
+    try {
+      const client = new DecoderClient(1, { quietMs: 3000, graceMs: 5000 });
+      const lost = client.decode(bitmap(), 0, ['qr_code']).catch((e: unknown) => e);
+      const dying = FakeWorker.made[0]!;
+      dying.say({ kind: 'hello', canDraw: true });
+      await vi.advanceTimersByTimeAsync(0);
+      kill(dying);
+      await vi.advanceTimersByTimeAsync(3000);
+      // A silent worker is asked whether it lives before it is given up.
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(await lost).toMatchObject({ fault: 'crashed' });
+      expect(dying.terminated).toBe(true);
+      const next = client.decode(bitmap(), 1, ['qr_code']);
+      const fresh = FakeWorker.made[1]!;
+      fresh.say({ kind: 'hello', canDraw: true });
+      await vi.advanceTimersByTimeAsync(0);
+      fresh.answer(0, 'card');
+      expect((await next).found?.text).toBe('card');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps a worker that answers the ping: it was waiting for its decoder', async () => {
+    vi.useFakeTimers();
+    try {
+      const client = new DecoderClient(1, { quietMs: 3000, graceMs: 5000 });
+      const slow = client.decode(bitmap(), 0, ['qr_code']);
+      const worker = FakeWorker.made[0]!;
+      worker.say({ kind: 'hello', canDraw: true });
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(worker.told).toEqual(['ping']);
+      worker.say({ kind: 'pong' });
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(worker.terminated).toBe(false);
+      worker.answer(0, 'card');
+      expect((await slow).found?.text).toBe('card');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('rejects with the error the worker met, its name and message kept', async () => {
@@ -276,6 +312,10 @@ describe('toWorkerError', () => {
     [new TypeError('bad frame'), { name: 'TypeError', message: 'bad frame' }],
     [new DOMException('gone', 'InvalidStateError'), { name: 'InvalidStateError', message: 'gone' }],
     ['a string', { name: 'Error', message: 'a string' }],
+    [
+      new DecoderLoadError('offline', 'no network'),
+      { name: 'DecoderLoadError', message: 'no network', fault: 'offline' },
+    ],
   ])('sends %s as its name and message', (thrown, sent) => {
     const crossed = structuredClone(toWorkerError(thrown));
     expect(crossed).toEqual(sent);

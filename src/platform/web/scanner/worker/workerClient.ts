@@ -1,12 +1,15 @@
 // The page's side of the decode workers: starting them, sharing frames out, answers back.
 import type { BarcodeFormat } from '../../../definitions.ts';
+import type { DecoderFault } from '../decoding/loadError.ts';
 import type { Aim, Decoded } from '../decoding/types.ts';
 import { scannerMarks } from '../marks.ts';
 import {
   fromWorkerError,
+  unknownMessage,
   type DecodeAnswer,
   type DecodeRequest,
-  type PrepareSecond,
+  type PageMessage,
+  type WorkerError,
   type WorkerMessage,
 } from './protocol.ts';
 
@@ -15,22 +18,37 @@ interface Slot {
   readonly worker: Worker;
   /** Whether the worker can draw a bitmap itself; settles with its first message. */
   readonly canDraw: Promise<boolean>;
-  /** Settles when the worker's decoder is warm, or it failed (never rejects). */
+  /** Settles when the worker's first decoder is warm, or it failed (never rejects). */
   readonly ready: Promise<void>;
-  /** Settles when the worker's second release is warm, or could not load; asked for once. */
-  second?: Promise<void>;
-  /** Settles the `second` promise. */
-  secondReady: () => void;
+  /** Settles `ready`. */
+  readonly warm: () => void;
+  /** Fails `canDraw`, for a worker that never said hello. */
+  readonly broken: (error: Error) => void;
   readonly pending: Map<number, (answer: DecodeAnswer) => void>;
   /** Decodes given to this worker and not yet answered. */
   busy: number;
+  /** Messages heard from the worker: a watch that hears none after a ping takes it for dead. */
+  heard: number;
 }
+
+/** How long a camera decode may go unanswered before the worker is asked whether it lives. */
+export interface Watchdog {
+  /** Silence, with a camera decode pending, before a ping (ms). */
+  readonly quietMs: number;
+  /** Silence after the ping before the worker is replaced (ms). */
+  readonly graceMs: number;
+}
+
+// A camera frame decodes in well under a second even on a slow phone, and a worker waiting
+// for its .wasm still answers a ping at once: eight silent seconds mean it is gone (out of
+// memory, or stuck). Photos are not watched: one may keep a worker busy for longer.
+const defaultWatchdog: Watchdog = { quietMs: 3000, graceMs: 5000 };
 
 /**
  * Decode workers to start: two where the phone has the cores, so that a frame arriving while
  * one worker is busy goes to the other instead of waiting; else one.
  */
-export function workerCount(cores = globalThis.navigator?.hardwareConcurrency ?? 1): number {
+function workerCount(cores = globalThis.navigator?.hardwareConcurrency ?? 1): number {
   return cores >= 4 ? 2 : 1;
 }
 
@@ -44,59 +62,31 @@ export class DecoderClient {
   private canvas: HTMLCanvasElement | undefined;
   /** Whether the workers take camera frames as `VideoFrame`s; known from their first message. */
   private copiesFrames = false;
-  /** Work the second release's loading waits for: a camera starting, its first decode. */
-  private readonly holds = new Set<Promise<unknown>>();
 
-  constructor(readonly capacity = workerCount()) {
+  constructor(
+    readonly capacity = workerCount(),
+    private readonly watchdog = defaultWatchdog,
+  ) {
     this.slots = Array.from({ length: capacity }, () => undefined);
   }
 
   /**
-   * Starts the workers and their `.wasm` now, so the first frame finds them ready: one at a
-   * time, each once the one before has its decoder warm, so that on a slow phone they do not
-   * share the processor while the first is getting ready (each compiles its own). Then, once
-   * nothing holds it back (`holdSecond`), each worker's second ZXing release, one at a time.
+   * Starts the workers and their first decoder now, so the first frame finds them ready: one
+   * at a time, each once the one before has its decoder warm, so that on a slow phone they do
+   * not share the processor while the first is getting ready (each compiles its own). Called
+   * again as a scan opens, it tells the workers so: a decoder that failed to load is tried again.
    */
   warmUp(): void {
+    for (const slot of this.slots) slot?.worker.postMessage({ kind: 'scan' } satisfies PageMessage);
     const next = async (i: number): Promise<void> => {
       if (i < this.slots.length) {
         await this.ensure(i).ready;
         return next(i + 1);
       }
-      await this.unheld();
-      for (let j = 0; j < this.slots.length; j++) await this.second(this.ensure(j));
-      // Every worker warm on both releases: the decoder has all it carries.
+      // Every worker has the decoder that the first read needs.
       performance.mark(scannerMarks.decoderReady);
     };
     void next(0);
-  }
-
-  /**
-   * Keeps the second release from loading until `work` settles (the camera starting, its
-   * first decode), so that it does not take the processor from them on a slow phone.
-   */
-  holdSecond(work: Promise<unknown>): void {
-    const held = work.catch(() => undefined).finally(() => this.holds.delete(held));
-    this.holds.add(held);
-  }
-
-  private async unheld(): Promise<void> {
-    while (this.holds.size) await Promise.all([...this.holds]);
-  }
-
-  /** Asks the slot's worker for its second release, once. */
-  private second(slot: Slot): Promise<void> {
-    if (!slot.second) {
-      slot.second = new Promise<void>((resolve) => {
-        const ready = slot.secondReady;
-        slot.secondReady = () => {
-          ready();
-          resolve();
-        };
-      });
-      slot.worker.postMessage({ kind: 'prepare-second' } satisfies PrepareSecond);
-    }
-    return slot.second;
   }
 
   /**
@@ -148,6 +138,7 @@ export class DecoderClient {
       const id = this.nextId++;
       const answer = new Promise<DecodeAnswer>((resolve) => slot.pending.set(id, resolve));
       const request: DecodeRequest = {
+        kind: 'decode',
         id,
         frame: payload,
         attempt,
@@ -162,8 +153,12 @@ export class DecoderClient {
         frame.close();
         throw error;
       }
+      if (attempt !== 'all') this.watch(index, slot, id);
       const { found, ms, error } = await answer;
       if (error) throw fromWorkerError(error);
+      // ZXing's second release waits for the first read: every worker may load it now.
+      if (found)
+        for (const s of this.slots) s?.worker.postMessage({ kind: 'read' } satisfies PageMessage);
       return { found, ms };
     } finally {
       slot.busy--;
@@ -197,11 +192,41 @@ export class DecoderClient {
     }
   }
 
+  /** Replaces the slot's worker where decode `id` goes unanswered and a ping too. */
+  private watch(index: number, slot: Slot, id: number): void {
+    const { quietMs, graceMs } = this.watchdog;
+    const heard = slot.heard;
+    setTimeout(() => {
+      if (!slot.pending.has(id) || slot.heard !== heard) return;
+      slot.worker.postMessage({ kind: 'ping' } satisfies PageMessage);
+      setTimeout(() => {
+        if (slot.pending.has(id) && slot.heard === heard)
+          this.lose(index, slot, 'The barcode decoder stopped answering.', 'crashed');
+      }, graceMs);
+    }, quietMs);
+  }
+
+  /**
+   * A worker that died (out of memory, a crash) or never started fails what it was given, and
+   * is let go: the next decode starts a new one, and the scan goes on.
+   */
+  private lose(index: number, slot: Slot, message: string, fault?: DecoderFault): void {
+    const error: WorkerError = fault
+      ? { name: 'DecoderLoadError', message, fault }
+      : { name: 'Error', message };
+    slot.broken(fromWorkerError(error));
+    slot.warm();
+    for (const [id, settle] of slot.pending)
+      settle({ kind: 'answer', id, found: null, ms: 0, error });
+    slot.pending.clear();
+    slot.worker.terminate();
+    if (this.slots[index] === slot) this.slots[index] = undefined;
+  }
+
   private ensure(index: number): Slot {
     const existing = this.slots[index];
     if (existing) return existing;
     const worker = new Worker(new URL('./decode.worker.ts', import.meta.url), { type: 'module' });
-    const pending = new Map<number, (answer: DecodeAnswer) => void>();
     let hello: (canDraw: boolean) => void = () => {};
     let broken: (error: Error) => void = () => {};
     const canDraw = new Promise<boolean>((resolve, reject) => {
@@ -212,38 +237,49 @@ export class DecoderClient {
     canDraw.catch(() => undefined);
     let warm: () => void = () => {};
     const ready = new Promise<void>((resolve) => (warm = resolve));
+    const slot: Slot = {
+      worker,
+      canDraw,
+      ready,
+      warm,
+      broken,
+      pending: new Map(),
+      busy: 0,
+      heard: 0,
+    };
     worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
       const message = event.data;
-      if (message.kind === 'ready') {
-        warm();
-        return;
+      slot.heard++;
+      switch (message.kind) {
+        case 'ready':
+          warm();
+          return;
+        case 'hello':
+          this.copiesFrames ||= message.canCopyFrames === true;
+          hello(message.canDraw);
+          return;
+        case 'pong':
+          return;
+        case 'answer': {
+          const settle = slot.pending.get(message.id);
+          slot.pending.delete(message.id);
+          settle?.(message);
+          return;
+        }
+        default:
+          unknownMessage(message);
       }
-      if (message.kind === 'second-ready') {
-        slot.secondReady();
-        return;
-      }
-      if (message.kind === 'hello') {
-        this.copiesFrames ||= message.canCopyFrames === true;
-        hello(message.canDraw);
-        return;
-      }
-      const settle = pending.get(message.id);
-      pending.delete(message.id);
-      settle?.(message);
     };
-    worker.onerror = () => {
-      // A worker that cannot start fails every request, rather than leaving them hanging;
-      // the next decode starts a new one.
-      const error = { name: 'Error', message: 'The barcode decoder failed to start.' };
-      broken(fromWorkerError(error));
-      warm();
-      slot.secondReady();
-      for (const [id, settle] of pending) settle({ kind: 'answer', id, found: null, ms: 0, error });
-      pending.clear();
-      worker.terminate();
-      if (this.slots[index]?.worker === worker) this.slots[index] = undefined;
-    };
-    const slot: Slot = { worker, canDraw, ready, secondReady: () => {}, pending, busy: 0 };
+    // Before its hello, a worker that could not start; after it, one that crashed.
+    let started = false;
+    void canDraw.then(
+      () => (started = true),
+      () => undefined,
+    );
+    worker.onerror = () =>
+      started
+        ? this.lose(index, slot, 'The barcode decoder stopped.', 'crashed')
+        : this.lose(index, slot, 'The barcode decoder failed to start.');
     this.slots[index] = slot;
     return slot;
   }

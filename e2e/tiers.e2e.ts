@@ -1,0 +1,224 @@
+// The decoder's tiers on the scanner's test page: the small QR reader answers while ZXing's
+// .wasm is on its way and ZXing reads what it cannot; a native detector that covers the formats
+// spares the .wasm; and the loader's faults (a fetch that fails, a worker that dies, a second
+// release that comes late), by the requests made and the text shown.
+import type { Browser, BrowserContext, Page, Route, Worker } from '@playwright/test';
+import { allBarcodeFormats } from '../src/platform/definitions.ts';
+import { scannerMarks } from '../src/platform/web/scanner/marks.ts';
+import { demoCards } from '../demo-service/cards.mjs';
+import type { CameraSetup } from './fixtures/camera.ts';
+import { harnessUrl } from './fixtures/pages.ts';
+import { expect, probedContext, test } from './fixtures/test.ts';
+import type {} from './harness/api.ts';
+
+const code = demoCards[0]!.code;
+const qrCard: CameraSetup = { qr: code, leadInSeconds: 1, seconds: 2 };
+// The card's code in a barcode that only ZXing reads, never the small QR reader.
+const zxingCard: CameraSetup = {
+  linear: { text: code, format: 'Code128' },
+  leadInSeconds: 1,
+  seconds: 2,
+};
+
+/** The scanner's test page in a context of its own, with the .wasm requests it makes. */
+async function open(browser: Browser, setUp?: (context: BrowserContext) => Promise<unknown>) {
+  const context = await probedContext(browser);
+  // Each .wasm request, by path, in order; each worker the page starts.
+  const wasm: string[] = [];
+  context.on('request', (r) => {
+    const { pathname } = new URL(r.url());
+    if (pathname.endsWith('.wasm')) wasm.push(pathname);
+  });
+  await setUp?.(context);
+  const page = await context.newPage();
+  const workers: Worker[] = [];
+  page.on('worker', (w) => workers.push(w));
+  await page.goto(harnessUrl);
+  const capacity = await page.evaluate(() => (navigator.hardwareConcurrency >= 4 ? 2 : 1));
+  return { page, wasm, workers, capacity };
+}
+
+const start = (page: Page) => page.evaluate(() => window.harness.start());
+const outcome = (page: Page) => page.evaluate(() => window.harness.outcome());
+const settled = (page: Page) => page.locator('#outcome').textContent();
+const decoderWarm = (page: Page) =>
+  expect
+    .poll(() =>
+      page.evaluate((name) => performance.getEntriesByName(name).length, scannerMarks.decoderReady),
+    )
+    .toBe(1);
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const count = (paths: string[], path: string | undefined) => paths.filter((p) => p === path).length;
+
+/** Holds every .wasm request until `release` is called. */
+function holdWasm() {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const route = async (context: BrowserContext) =>
+    context.route('**/*.wasm', async (r: Route) => {
+      await held;
+      await r.continue().catch(() => undefined);
+    });
+  return { route, release };
+}
+
+test.describe('the small reader and ZXing', () => {
+  test('the small reader reads a QR card while the .wasm is still on its way', async ({
+    launchCamera,
+  }) => {
+    const hold = holdWasm();
+    const { page, wasm } = await open(await launchCamera(qrCard), hold.route);
+    await start(page);
+    expect(await outcome(page)).toMatchObject({ result: { type: 'barcode', rawContent: code } });
+    // Asked for, never given: the read needed none.
+    expect(wasm.length).toBeGreaterThan(0);
+    hold.release();
+  });
+
+  test('a code the small reader cannot read is read the moment ZXing is loaded', async ({
+    launchCamera,
+  }) => {
+    const hold = holdWasm();
+    const { page } = await open(await launchCamera(zxingCard), hold.route);
+    await start(page);
+    // Frames are decoded (by the small reader), and none reads, while the .wasm is held.
+    await expect
+      .poll(() => page.evaluate(() => window.harness.timings().decodes.length))
+      .toBeGreaterThan(20);
+    expect(await settled(page)).toBe('');
+    hold.release();
+    expect(await outcome(page)).toMatchObject({ result: { type: 'barcode', rawContent: code } });
+  });
+});
+
+// A stand-in for the platform's detector in the decode worker, where Chromium on Linux has none:
+// it covers every format and "reads" the card once the frame's middle shows one (dark modules),
+// placed at the frame's centre.
+const nativeStandIn = `
+self.BarcodeDetector = class {
+  static async getSupportedFormats() { return ${JSON.stringify(allBarcodeFormats)}; }
+  async detect(image) {
+    const { width, height, data } = image;
+    let darkest = 255;
+    for (let y = height * 0.4; y < height * 0.6; y += 4)
+      for (let x = width * 0.4; x < width * 0.6; x += 4)
+        darkest = Math.min(darkest, data[(Math.floor(y) * width + Math.floor(x)) * 4]);
+    if (darkest > 60) return [];
+    const [cx, cy, r] = [width / 2, height / 2, height / 8];
+    return [{ rawValue: ${JSON.stringify(code)}, format: 'qr_code',
+      cornerPoints: [{ x: cx - r, y: cy - r }, { x: cx + r, y: cy - r }, { x: cx + r, y: cy + r }, { x: cx - r, y: cy + r }] }];
+  }
+};
+`;
+
+test('with a native detector that covers the formats, no .wasm is fetched', async ({
+  launchCamera,
+}) => {
+  const { page, wasm, workers } = await open(await launchCamera(qrCard), (context) =>
+    context.route(/\/decode\.worker-[\w-]+\.js$/, async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, body: nativeStandIn + (await response.text()) });
+    }),
+  );
+  await decoderWarm(page);
+  await start(page);
+  expect(await outcome(page)).toMatchObject({ result: { type: 'barcode', rawContent: code } });
+  expect(workers.length).toBeGreaterThan(0);
+  expect(wasm).toEqual([]);
+});
+
+test.describe('loader faults', () => {
+  test('a fetch that fails once is tried again a second later, and the scan reads', async ({
+    launchCamera,
+  }) => {
+    let failed = false;
+    const { page, wasm, capacity } = await open(await launchCamera(zxingCard), (context) =>
+      context.route('**/*.wasm', (route) => {
+        if (failed) return route.continue();
+        failed = true;
+        return route.abort('internetdisconnected');
+      }),
+    );
+    await start(page);
+    expect(await outcome(page)).toMatchObject({ result: { type: 'barcode', rawContent: code } });
+    const [first] = wasm;
+    // One worker's try failed and its retry loaded; the other's first try loaded.
+    expect(count(wasm, first)).toBe(capacity + 1);
+  });
+
+  test('a fetch that fails always: a few tries, the cause named, and no second release', async ({
+    launchCamera,
+  }) => {
+    const { page, wasm, capacity } = await open(await launchCamera(zxingCard), (context) =>
+      context.route('**/*.wasm', (route) => route.abort('internetdisconnected')),
+    );
+    await start(page);
+    const before = wasm.length;
+    const alert = page.getByRole('alert');
+    await expect(alert).toContainText('The barcode reader could not be downloaded.');
+    await expect(alert).toContainText('Check the internet connection');
+    await expect(alert).not.toContainText('browser');
+    // Frames keep coming while the tries run out: from the scan's start, a few tries per worker
+    // spread over seconds (one at once, three retries), never one a frame.
+    await page.waitForTimeout(13_000);
+    const [first] = wasm;
+    expect(new Set(wasm)).toEqual(new Set([first]));
+    const tries = wasm.length - before;
+    expect(tries).toBeGreaterThan(capacity);
+    expect(tries).toBeLessThanOrEqual(capacity * 4);
+    await page.getByRole('button', { name: 'Close' }).click();
+    expect(await outcome(page)).toMatchObject({ kind: 'decoder' });
+  });
+
+  // The decoder compiled, then its worker dies: with an error, or silently (as out of memory).
+  const deaths: { how: string; kill: (w: Worker) => Promise<unknown> }[] = [
+    {
+      how: 'crashes',
+      kill: (w) =>
+        w.evaluate(() => {
+          setTimeout(() => {
+            throw new Error('crash');
+          });
+        }),
+    },
+    {
+      how: 'goes silent',
+      // A closed worker never answers the evaluation either.
+      kill: (w) =>
+        Promise.race([w.evaluate(() => self.close()).catch(() => undefined), sleep(500)]),
+    },
+  ];
+  for (const { how, kill } of deaths) {
+    test(`a worker that ${how} after its decoder compiled is replaced, and the scan reads`, async ({
+      launchCamera,
+    }) => {
+      const { page, workers, capacity } = await open(await launchCamera(zxingCard));
+      await decoderWarm(page);
+      await Promise.all(workers.map(kill));
+      await start(page);
+      expect(await outcome(page)).toMatchObject({ result: { type: 'barcode', rawContent: code } });
+      expect(workers.length).toBeGreaterThan(capacity);
+      await expect(page.getByRole('alert')).toHaveCount(0);
+    });
+  }
+
+  test('a second release that comes late keeps no read waiting', async ({ launchCamera }) => {
+    let first: string | undefined;
+    const { page, wasm, capacity } = await open(await launchCamera(zxingCard), (context) =>
+      context.route('**/*.wasm', (route) => {
+        const { pathname } = new URL(route.request().url());
+        first ??= pathname;
+        // The second release never arrives within the test.
+        return pathname === first ? route.continue() : undefined;
+      }),
+    );
+    await decoderWarm(page);
+    await start(page);
+    expect(await outcome(page)).toMatchObject({ result: { type: 'barcode', rawContent: code } });
+    // Asked for once the first read is made, and on its way still.
+    await expect.poll(() => wasm.filter((p) => p !== first).length).toBe(capacity);
+    await start(page);
+    expect(await outcome(page)).toMatchObject({ result: { type: 'barcode', rawContent: code } });
+    expect(count(wasm, first)).toBe(capacity);
+  });
+});

@@ -1,0 +1,272 @@
+import { describe, expect, it } from 'vitest';
+import { DecoderLoadError } from '../decoding/loadError.ts';
+import { releaseAt } from '../decoding/releases.ts';
+import type { Release, Tier } from '../decoding/tiers.ts';
+import type { Reader } from '../decoding/types.ts';
+import { TierLoader, type LoaderTimings } from './loader.ts';
+
+const reader = (tier: Tier): Reader => ({
+  tier,
+  stopsEarly: true,
+  read: () => Promise.resolve([]),
+});
+const small = reader('small');
+const native = reader('native');
+const timings: LoaderTimings = { retryDelays: [1000, 3000], secondAfter: 5000, smallAfter: 500 };
+// Attempts that the rotation gives to each release.
+const onFirst = [0, 1, 2, 3].find((a) => releaseAt(a) === 'earlier')!;
+const onSecond = [0, 1, 2, 3].find((a) => releaseAt(a) === 'latest')!;
+
+/** A loader whose loads wait for the test to settle them, on a clock the test moves. */
+function harness() {
+  const loads: { release: Release; priority: RequestPriority; settle: (ok: boolean) => void }[] =
+    [];
+  let smallImports = 0;
+  let now = 0;
+  const timers: { at: number; run: () => void }[] = [];
+  const loader = new TierLoader(
+    {
+      prepare: (release, priority) =>
+        new Promise<Reader>((resolve, reject) =>
+          loads.push({
+            release,
+            priority,
+            settle: (ok) =>
+              ok ? resolve(reader(release)) : reject(new DecoderLoadError('offline', 'no network')),
+          }),
+        ),
+      small: () => {
+        smallImports++;
+        return Promise.resolve(small);
+      },
+      later: (run, ms) => void timers.push({ at: now + ms, run }),
+    },
+    timings,
+  );
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+  return {
+    loader,
+    /** The loads asked for so far, as `release@priority`, and `small` where it was imported. */
+    asked: () => [
+      ...loads.map((l) => `${l.release}@${l.priority}`),
+      ...(smallImports ? [`small×${smallImports}`] : []),
+    ],
+    /** Settles the last load asked for. */
+    async settle(ok: boolean) {
+      loads.at(-1)?.settle(ok);
+      await flush();
+    },
+    async advance(ms: number) {
+      now += ms;
+      for (const t of timers.filter((t) => t.at <= now)) {
+        timers.splice(timers.indexOf(t), 1);
+        t.run();
+      }
+      await flush();
+    },
+    /** The tier that reads `attempt` of a QR scan, and whether a miss there is a failure. */
+    async tier(attempt: number) {
+      const choice = await loader.choose(attempt, undefined, true);
+      return `${choice.reader.tier}${choice.missed ? ` (a miss: ${choice.missed.fault})` : ''}`;
+    },
+  };
+}
+type Harness = ReturnType<typeof harness>;
+
+describe('TierLoader', () => {
+  it('leaves ZXing unfetched where the native detector covers the formats', async () => {
+    const h = harness();
+    for (const attempt of [0, 1, 2, 3])
+      expect((await h.loader.choose(attempt, native, true)).reader).toBe(native);
+    expect(h.asked()).toEqual([]);
+  });
+
+  // Each case: what happens, then which loads were asked for and which tier reads an attempt.
+  const cases: {
+    name: string;
+    steps: (h: Harness) => Promise<void>;
+    asked: string[];
+    reads: { attempt: number; tier: string }[];
+  }[] = [
+    {
+      name: 'a first visit, the first release slow to come: the small reader meanwhile, the first fetched at high priority',
+      steps: async (h) => {
+        h.loader.start();
+        await h.advance(timings.smallAfter);
+      },
+      asked: ['earlier@high', 'small×1'],
+      reads: [
+        { attempt: onFirst, tier: 'small' },
+        { attempt: onSecond, tier: 'small' },
+      ],
+    },
+    {
+      name: 'a return visit, the first release warm soon: the small reader is never imported',
+      steps: async (h) => {
+        h.loader.start();
+        await h.settle(true);
+        await h.advance(timings.smallAfter);
+      },
+      asked: ['earlier@high'],
+      reads: [{ attempt: onFirst, tier: 'earlier' }],
+    },
+    {
+      name: 'the first release warm: it reads every attempt, and the second waits for a read',
+      steps: async (h) => {
+        h.loader.start();
+        await h.settle(true);
+        await h.advance(timings.secondAfter - 1);
+      },
+      asked: ['earlier@high'],
+      reads: [
+        { attempt: onFirst, tier: 'earlier' },
+        { attempt: onSecond, tier: 'earlier' },
+      ],
+    },
+    {
+      name: 'the first read: the second is fetched at low priority, and reads its attempts once warm',
+      steps: async (h) => {
+        h.loader.start();
+        await h.settle(true);
+        h.loader.read();
+        await h.settle(true);
+      },
+      asked: ['earlier@high', 'latest@low'],
+      reads: [
+        { attempt: onFirst, tier: 'earlier' },
+        { attempt: onSecond, tier: 'latest' },
+      ],
+    },
+    {
+      name: 'a read by the small reader before ZXing: the second follows the first',
+      steps: async (h) => {
+        h.loader.start();
+        h.loader.read();
+        await h.settle(true);
+      },
+      asked: ['earlier@high', 'latest@low'],
+      reads: [{ attempt: onSecond, tier: 'earlier' }],
+    },
+    {
+      name: 'no read for a while after the first is warm: the second is fetched',
+      steps: async (h) => {
+        h.loader.start();
+        await h.settle(true);
+        await h.advance(timings.secondAfter);
+      },
+      asked: ['earlier@high', 'latest@low'],
+      reads: [{ attempt: onSecond, tier: 'earlier' }],
+    },
+    {
+      name: 'the fetch fails once: the small reader, its misses failures, until the retry loads',
+      steps: async (h) => {
+        h.loader.start();
+        await h.settle(false);
+        for (let i = 0; i < 100; i++) await h.loader.choose(i, undefined, true);
+        await h.advance(timings.retryDelays[0]! - 1);
+      },
+      asked: ['earlier@high', 'small×1'],
+      reads: [{ attempt: onFirst, tier: 'small (a miss: offline)' }],
+    },
+    {
+      name: 'the retry after a failed fetch reads',
+      steps: async (h) => {
+        h.loader.start();
+        await h.settle(false);
+        await h.advance(timings.retryDelays[0]!);
+        await h.settle(true);
+      },
+      asked: ['earlier@high', 'earlier@high', 'small×1'],
+      reads: [{ attempt: onFirst, tier: 'earlier' }],
+    },
+    {
+      name: 'the fetch fails always: a few tries spread over seconds, then none until the next scan',
+      steps: async (h) => {
+        h.loader.start();
+        for (const delay of [...timings.retryDelays, 60_000]) {
+          await h.settle(false);
+          for (let i = 0; i < 30; i++) await h.loader.choose(i, undefined, true);
+          await h.advance(delay);
+        }
+      },
+      asked: ['earlier@high', 'earlier@high', 'earlier@high', 'small×1'],
+      reads: [{ attempt: onFirst, tier: 'small (a miss: offline)' }],
+    },
+    {
+      name: 'the next scan after the tries ran out: tried again, and reads',
+      steps: async (h) => {
+        h.loader.start();
+        for (const delay of timings.retryDelays) {
+          await h.settle(false);
+          await h.advance(delay);
+        }
+        await h.settle(false);
+        h.loader.renew();
+        await h.settle(true);
+      },
+      asked: ['earlier@high', 'earlier@high', 'earlier@high', 'earlier@high', 'small×1'],
+      reads: [{ attempt: onFirst, tier: 'earlier' }],
+    },
+    {
+      name: 'a new scan while a retry is due: tried at once, and the due retry fetches nothing more',
+      steps: async (h) => {
+        h.loader.start();
+        await h.settle(false);
+        h.loader.renew();
+        await h.settle(true);
+        await h.advance(timings.retryDelays[0]!);
+      },
+      asked: ['earlier@high', 'earlier@high'],
+      reads: [{ attempt: onFirst, tier: 'earlier' }],
+    },
+    {
+      name: 'the second release late or failing: the first reads its attempts meanwhile',
+      steps: async (h) => {
+        h.loader.start();
+        await h.settle(true);
+        h.loader.read();
+        await h.settle(false);
+      },
+      asked: ['earlier@high', 'latest@low'],
+      reads: [
+        { attempt: onFirst, tier: 'earlier' },
+        { attempt: onSecond, tier: 'earlier' },
+      ],
+    },
+  ];
+
+  it.each(cases)('$name', async ({ steps, asked, reads }) => {
+    const h = harness();
+    await steps(h);
+    expect(h.asked()).toEqual(asked);
+    for (const { attempt, tier } of reads) expect(await h.tier(attempt)).toBe(tier);
+  });
+
+  it('waits for the first release where the small reader reads none of the formats', async () => {
+    const h = harness();
+    const choice = h.loader.choose(onSecond, undefined, false);
+    await h.settle(true);
+    expect((await choice).reader.tier).toBe('earlier');
+    expect(h.asked()).toEqual(['earlier@high']);
+  });
+
+  it('fails such an attempt at once while the first release cannot load, without fetching', async () => {
+    const h = harness();
+    h.loader.start();
+    await h.settle(false);
+    await expect(h.loader.choose(0, undefined, false)).rejects.toMatchObject({ fault: 'offline' });
+    expect(h.asked()).toEqual(['earlier@high']);
+  });
+
+  it('gives a photo both releases, and the first alone where the second cannot load', async () => {
+    for (const secondLoads of [true, false]) {
+      const h = harness();
+      const all = h.loader.all();
+      await h.settle(true);
+      await h.settle(secondLoads);
+      expect((await all).map((r) => r.tier)).toEqual(
+        secondLoads ? ['earlier', 'latest'] : ['earlier'],
+      );
+    }
+  });
+});

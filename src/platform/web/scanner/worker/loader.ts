@@ -1,0 +1,202 @@
+// The decode worker's loading policy: which tier reads each attempt, when each ZXing release
+// is fetched, and what a failed fetch does. What loading means is given (`prepare`), so that
+// the policy is tested without a network or a `.wasm`.
+import { DecoderLoadError } from '../decoding/loadError.ts';
+import { firstRelease, releaseAt, secondRelease } from '../decoding/releases.ts';
+import type { Release } from '../decoding/tiers.ts';
+import type { Reader } from '../decoding/types.ts';
+
+/** What the policy is given: how to load a release, and a clock. */
+export interface LoaderDeps {
+  /**
+   * Fetches, compiles and warms `release`, at `priority`; rejects with a `DecoderLoadError`
+   * that says why it could not.
+   */
+  prepare(release: Release, priority: RequestPriority): Promise<Reader>;
+  /** Imports the small QR reader (a chunk of its own); none where there is no small tier. */
+  small?: () => Promise<Reader>;
+  /** Runs `run` after `ms` milliseconds. */
+  later(run: () => void, ms: number): void;
+}
+
+/** The policy's timings. */
+export interface LoaderTimings {
+  /**
+   * The waits before each new try of a release whose load failed, within one scan: a few
+   * tries spread over seconds, never one per frame.
+   */
+  readonly retryDelays: readonly number[];
+  /** How long after the first release is warm the second loads even without a read (ms). */
+  readonly secondAfter: number;
+  /**
+   * How long the first release may take before the small reader is imported for the frames
+   * meanwhile (ms): where the `.wasm` comes from the cache, it is warm first, and the small
+   * reader's code (about 0.2 MB of heap a worker once run) is never loaded.
+   */
+  readonly smallAfter: number;
+}
+
+const defaultTimings: LoaderTimings = {
+  retryDelays: [1000, 3000, 8000],
+  secondAfter: 6000,
+  smallAfter: 500,
+};
+
+/** How an attempt is read: with `reader`; where it reads nothing, `missed` is the answer. */
+export interface Choice {
+  readonly reader: Reader;
+  /** Why the frame could not be read further: ZXing could not be loaded (a miss of the small tier). */
+  readonly missed?: DecoderLoadError | undefined;
+}
+
+type State =
+  | { readonly status: 'loading'; readonly ready: Promise<Reader> }
+  | { readonly status: 'warm'; readonly reader: Reader }
+  | { readonly status: 'failed'; readonly error: DecoderLoadError; readonly retrying: boolean };
+
+/**
+ * Where the platform's detector reads every format wanted, it reads every attempt and no
+ * `.wasm` is fetched. Elsewhere the first ZXing release is fetched at once (at high priority),
+ * and until it is warm the small QR reader answers the frames; a frame it cannot read is
+ * ZXing's the moment ZXing is warm. The second release is fetched only after the first read,
+ * or once the first release has been warm `secondAfter` ms: never in front of the first read.
+ * A load that fails is tried again after each of `retryDelays`, and again on the next scan.
+ */
+export class TierLoader {
+  private readonly states = new Map<Release, State>();
+  private readonly failures = new Map<Release, number>();
+  private secondWanted = false;
+  private small: Promise<Reader | undefined> | undefined;
+
+  constructor(
+    private readonly deps: LoaderDeps,
+    private readonly timings: LoaderTimings = defaultTimings,
+  ) {}
+
+  /**
+   * Starts the first release loading (ZXing will be needed), unless it is loading, warm, or
+   * failed: a failed one is tried again by its retries and by the next scan, not by a frame.
+   */
+  start(): void {
+    if (this.states.has(firstRelease)) return;
+    void this.load(firstRelease).catch(() => undefined);
+    this.deps.later(() => {
+      if (!this.warm(firstRelease)) void this.loadSmall();
+    }, this.timings.smallAfter);
+  }
+
+  /** How attempt `attempt` is read; `native` is the platform's detector where it covers the formats. */
+  async choose(attempt: number, native: Reader | undefined, wantsQr: boolean): Promise<Choice> {
+    if (native) return { reader: native };
+    this.start();
+    const wanted = releaseAt(attempt);
+    const warm =
+      this.warm(wanted) ?? this.warm(wanted === firstRelease ? secondRelease : firstRelease);
+    if (warm) return { reader: warm };
+    const small = wantsQr ? await this.loadSmall() : undefined;
+    // Warm meanwhile: ZXing reads it.
+    const now = this.warm(wanted) ?? this.warm(firstRelease);
+    if (now) return { reader: now };
+    if (small) return { reader: small, missed: this.fault() };
+    return { reader: await this.ready(firstRelease) };
+  }
+
+  /** The small reader, imported once; undefined where there is none or it could not load. */
+  private loadSmall(): Promise<Reader | undefined> {
+    const { small } = this.deps;
+    this.small ??= small ? small().catch(() => undefined) : Promise.resolve(undefined);
+    return this.small;
+  }
+
+  /** The first release's reader once warm; rejects where its last try failed. */
+  first(): Promise<Reader> {
+    return this.ready(firstRelease);
+  }
+
+  /** Every release that loads, for a photo: the first (rejects where it fails), the second where it loads. */
+  async all(): Promise<Reader[]> {
+    const first = await this.ready(firstRelease);
+    this.secondWanted = true;
+    const second = await this.ready(secondRelease).catch(() => undefined);
+    return second ? [first, second] : [first];
+  }
+
+  /** A code was read: the second release may load now. */
+  read(): void {
+    this.secondWanted = true;
+    this.loadSecond();
+  }
+
+  /**
+   * A new scan: a release that failed gets its tries again, the first of them now (the user
+   * who taps again may have put the network back); a retry already due finds it loading.
+   */
+  renew(): void {
+    for (const [release, state] of this.states) {
+      if (state.status !== 'failed') continue;
+      this.failures.delete(release);
+      void this.load(release).catch(() => undefined);
+    }
+  }
+
+  /** The first release's failure, while it has none warm. */
+  fault(): DecoderLoadError | undefined {
+    const state = this.states.get(firstRelease);
+    return state?.status === 'failed' ? state.error : undefined;
+  }
+
+  private warm(release: Release): Reader | undefined {
+    const state = this.states.get(release);
+    return state?.status === 'warm' ? state.reader : undefined;
+  }
+
+  /**
+   * The release's reader once warm; its failure at once where its last try failed, so that a
+   * frame never fetches it again: the next try is the retry's, or the next scan's.
+   */
+  private ready(release: Release): Promise<Reader> {
+    const state = this.states.get(release);
+    if (state?.status === 'failed') return Promise.reject(state.error);
+    return this.load(release);
+  }
+
+  private loadSecond(): void {
+    if (this.secondWanted && this.warm(firstRelease) && !this.states.has(secondRelease))
+      void this.load(secondRelease).catch(() => undefined);
+  }
+
+  private load(release: Release): Promise<Reader> {
+    const state = this.states.get(release);
+    if (state?.status === 'loading') return state.ready;
+    if (state?.status === 'warm') return Promise.resolve(state.reader);
+    const priority = release === firstRelease ? 'high' : 'low';
+    const ready = this.deps.prepare(release, priority).then(
+      (reader) => {
+        this.states.set(release, { status: 'warm', reader });
+        if (release === firstRelease) {
+          this.deps.later(() => {
+            this.secondWanted = true;
+            this.loadSecond();
+          }, this.timings.secondAfter);
+          this.loadSecond();
+        }
+        return reader;
+      },
+      (cause: unknown) => {
+        const error =
+          cause instanceof DecoderLoadError
+            ? cause
+            : new DecoderLoadError('unsupported', String(cause));
+        const failed = (this.failures.get(release) ?? 0) + 1;
+        this.failures.set(release, failed);
+        const delay = this.timings.retryDelays[failed - 1];
+        this.states.set(release, { status: 'failed', error, retrying: delay !== undefined });
+        if (delay !== undefined)
+          this.deps.later(() => void this.load(release).catch(() => undefined), delay);
+        throw error;
+      },
+    );
+    this.states.set(release, { status: 'loading', ready });
+    return ready;
+  }
+}
