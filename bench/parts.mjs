@@ -7,6 +7,7 @@ import { decoders, runDecode } from './decode.mjs';
 import { decodeSection, decodeVerdict } from './decode-report.mjs';
 import { idleSection, runIdle } from './idle.mjs';
 import { liveSection, runLive } from './live.mjs';
+import { networkSection, runNetwork } from './network.mjs';
 import { goalsHeading, table } from './report.mjs';
 import { runSlow, slowSection } from './slow.mjs';
 import { runSoak, soakSection } from './soak.mjs';
@@ -21,7 +22,7 @@ import { runSoak, soakSection } from './soak.mjs';
  * @property {number} checks checks per camera size (soak)
  * @property {number} rounds interleaved rounds (idle)
  * @property {number} seconds measured seconds per page and round (idle)
- * @property {number} repeats runs per video, scanner and quota (slow)
+ * @property {number} repeats runs per video, scanner and quota (slow); per case, page and profile (network)
  */
 
 /**
@@ -83,6 +84,7 @@ ${decodeVerdict(run, decoders).join('\n')}
   part({ name: 'soak', run: runSoak, section: soakSection }),
   part({ name: 'idle', run: runIdle, section: idleSection }),
   part({ name: 'slow', run: runSlow, section: slowSection }),
+  part({ name: 'network', run: runNetwork, section: networkSection }),
 ]);
 
 /** @type {Context} */
