@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 import { contentSecurityPolicyMeta, securityHeaders } from './build/csp.mjs';
 import { nginxConfig } from './build/nginxConfig.ts';
 import { offlineShell } from './build/offlineShell.ts';
+import { preloadFirstScreen } from './build/firstScreen.ts';
 import { buildTarget } from './build/browserFloor.ts';
 import { checkVerificationOrigin, defaultVerificationOrigin } from './build/origin.ts';
 import { prerenderHome } from './build/prerender.ts';
@@ -25,6 +26,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       offlineShell(),
       prerenderHome(),
+      preloadFirstScreen(),
       supportCheck(),
       nginxConfig(),
       {
@@ -46,9 +48,27 @@ export default defineConfig(({ mode }) => {
       // which es2022 would leave in; e2e/engines/syntaxFloor.ts checks the output.
       target: buildTarget,
       assetsInlineLimit: 0,
-      rollupOptions: e2eBuild
-        ? { input: { main: 'index.html', scanner: 'e2e/harness/scanner.html' } }
-        : undefined,
+      rolldownOptions: {
+        ...(e2eBuild ? { input: { main: 'index.html', scanner: 'e2e/harness/scanner.html' } } : {}),
+        // No entry's exports matter, so a module imported on the way need not get a file of
+        // its own that only re-exports it from its chunk.
+        preserveEntrySignatures: false,
+        output: {
+          // The first screen's framework in one file rather than Ionic's two dozen small ones:
+          // over HTTP/1.1 each costs a round trip on one of the browser's six connections.
+          codeSplitting: {
+            groups: [
+              // Vite's preload helper stays out of it: the boot entry imports it statically.
+              { name: 'preload-helper', test: /preload-helper/, priority: 2 },
+              {
+                name: 'framework',
+                test: /node_modules[\\/](@ionic|@stencil|lit|@lit|lit-html|lit-element)[\\/].*\.js$/,
+                priority: 1,
+              },
+            ],
+          },
+        },
+      },
     },
     worker: { format: 'es' },
     test: {

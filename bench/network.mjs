@@ -137,10 +137,10 @@ function peerBlock(/** @type {number} */ port, /** @type {string} */ root) {
  */
 function deployed(/** @type {string} */ blockFile, /** @type {number} */ port, root = '') {
   let block = readFileSync(blockFile, 'utf8');
-  for (const [line, set] of [
+  for (const [line, set] of /** @type {[string, string][]} */ ([
     ['listen 8080;', `listen 127.0.0.1:${port};`],
     ['root /srv/tavix;', `root ${root};`],
-  ]) {
+  ])) {
     if (block.split('\n').filter((l) => l.trim() === line).length !== 1)
       throw new Error(`${blockFile} should hold "${line}" once on its own line`);
     block = block.replace(line, set);
@@ -384,9 +384,7 @@ async function visit(context, url, link0, who, pace) {
     const pause = (/** @type {number} */ ms) =>
       pace === 'reader' ? page.waitForTimeout(ms) : Promise.resolve();
     const check =
-      who === 'ours'
-        ? page.getByRole('button', { name: 'Scanner le QR' })
-        : page.locator('#check');
+      who === 'ours' ? page.getByRole('button', { name: 'Scanner le QR' }) : page.locator('#check');
     if (who === 'ours') {
       const home = page.getByRole('button', { name: 'Scan QR' });
       // A trial click waits until the button would take the tap (the pre-render is inert).
@@ -495,9 +493,15 @@ ${waterfall(first('qr-scanner'))}
 `;
   });
   const goals = result.profiles.flatMap(({ profile, summaries }) => {
-    const ratio = (/** @type {CaseName} */ c, /** @type {'openToRequestMs' | 'tapToRequestMs'} */ m) =>
-      summaries[c].ours[m] / summaries[c]['qr-scanner'][m];
-    const line = (/** @type {string} */ what, /** @type {number} */ value, /** @type {number} */ goal) =>
+    const ratio = (
+      /** @type {CaseName} */ c,
+      /** @type {'openToRequestMs' | 'tapToRequestMs'} */ m,
+    ) => summaries[c].ours[m] / summaries[c]['qr-scanner'][m];
+    const line = (
+      /** @type {string} */ what,
+      /** @type {number} */ value,
+      /** @type {number} */ goal,
+    ) =>
       `- ${profile.name}: ${what} ${Number.isFinite(value) ? value.toFixed(2) : 'n/a'}× qr-scanner's (goal at most ${goal}) — ${value <= goal ? 'met' : '**not met**'}.`;
     const before = summaries.quick.ours.bytesBeforeRead / 1024;
     return [
