@@ -99,7 +99,7 @@ export function main(): void {
       document.body.appendChild(document.createElement(MyApp.tag));
     // The offline shell's downloads wait for the first screen, and then for the decoder's.
     void handOverFirstPaint(app).then(() =>
-      registerOfflineShell(() => !!document.querySelector(ScanQR.tag)),
+      registerOfflineShell(() => !!document.querySelector(ScanQR.tag) && !ScanQR.hasdata),
     );
   });
 }

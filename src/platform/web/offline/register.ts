@@ -12,7 +12,7 @@ const homeQuietMs = 5000;
 
 /**
  * Call once the first screen is live. `busy` tells whether the verifier is on his way to a
- * check (the scan page shown), when the decoder's downloads come first.
+ * first check (the scan page shown, nothing read yet), when the decoder's downloads come first.
  */
 export function registerOfflineShell(busy: () => boolean): void {
   if (!('serviceWorker' in navigator) || !import.meta.env.PROD) return;
@@ -31,7 +31,7 @@ export function registerOfflineShell(busy: () => boolean): void {
     else if (performance.now() - quietSince >= homeQuietMs) release();
   }, 500);
   // The link opened in a tab of its own, or the app left: nothing here waits on the network.
-  addEventListener('visibilitychange', () => {
+  document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') release();
   });
   const register = () => {
