@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 import { contentSecurityPolicyMeta, securityHeaders } from './build/csp.mjs';
 import { nginxConfig } from './build/nginxConfig.ts';
 import { offlineShell } from './build/offlineShell.ts';
-import { preloadFirstScreen } from './build/firstScreen.ts';
+import { firstScreenInOneChunk } from './build/firstScreen.ts';
 import { buildTarget } from './build/browserFloor.ts';
 import { checkVerificationOrigin, defaultVerificationOrigin } from './build/origin.ts';
 import { prerenderHome } from './build/prerender.ts';
@@ -26,7 +26,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       offlineShell(),
       prerenderHome(),
-      preloadFirstScreen(),
+      firstScreenInOneChunk(),
       supportCheck(),
       nginxConfig(),
       {
@@ -50,9 +50,6 @@ export default defineConfig(({ mode }) => {
       assetsInlineLimit: 0,
       rolldownOptions: {
         ...(e2eBuild ? { input: { main: 'index.html', scanner: 'e2e/harness/scanner.html' } } : {}),
-        // No entry's exports matter, so a module imported on the way need not get a file of
-        // its own that only re-exports it from its chunk.
-        preserveEntrySignatures: false,
         output: {
           // The first screen's framework in one file rather than Ionic's two dozen small ones:
           // over HTTP/1.1 each costs a round trip on one of the browser's six connections.
