@@ -85,11 +85,18 @@ const quietMs = 3000;
  */
 function purposes(dist) {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const firstScreen = new Set(
-    [...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="\.?([^"]+)"/g)]
-      .map((m) => m[1] ?? '')
-      .filter((p) => p.endsWith('.js') && !p.endsWith('support.js')),
-  );
+  // The page's scripts, and every file its entry names: what its steps import on the way to
+  // the live home screen.
+  const named = [
+    ...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="\.?([^"]+)"/g),
+  ]
+    .map((m) => m[1] ?? '')
+    .filter((p) => p.startsWith('/assets/'));
+  const entry = readFileSync(join(dist, named[0] ?? 'index.html'), 'utf8');
+  const firstScreen = new Set([
+    ...named,
+    ...[...entry.matchAll(/[\w.-]+-[\w-]{8}\.(?:js|css)/g)].map((m) => `/assets/${m[0]}`),
+  ]);
   const releases = Object.fromEntries(
     ['zxing-wasm', 'zxing-wasm-candidate'].map((pkg) => [
       readFileSync(join('node_modules', pkg, 'dist/reader/zxing_reader.wasm')).length,
@@ -107,10 +114,10 @@ function purposes(dist) {
     if (p === '/sw.js') return 'offline worker';
     if (p.endsWith('.webmanifest') || p.startsWith('/icons/')) return 'manifest and icons';
     if (p.endsWith('.jpg') || p.endsWith('.png')) return 'home picture';
-    if (p.endsWith('.css')) return 'styles';
+    if (p.endsWith('.css')) return firstScreen.has(p) ? 'first screen styles' : 'styles';
     if (p.endsWith('.wasm')) return `decoder: ${releases[sizes[p] ?? 0] ?? 'WebAssembly'}`;
     if (/\.worker-[^/]*\.js$/.test(p)) return 'decoder worker';
-    if (firstScreen.has(p)) return 'first screen script';
+    if (firstScreen.has(p)) return 'first screen script (the entry and what it imports)';
     if (p.endsWith('.js')) return 'later script (scan page, scanner, Ionic parts)';
     return 'other';
   };
