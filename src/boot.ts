@@ -25,7 +25,9 @@ function preloadFirstScreen(): void {
     const link = document.createElement('link');
     link.rel = file.endsWith('.css') ? 'preload' : 'modulepreload';
     if (file.endsWith('.css')) link.as = 'style';
-    else link.crossOrigin = '';
+    // As Vite's own links have it for the same files: a preload is used only by a request
+    // of the same mode.
+    link.crossOrigin = '';
     link.href = new URL(file, import.meta.url).href;
     document.head.append(link);
   }
