@@ -55,12 +55,9 @@ export default defineConfig(({ mode }) => {
           // over HTTP/1.1 each costs a round trip on one of the browser's six connections.
           codeSplitting: {
             groups: [
-              // Vite's preload helper stays out of it: the boot entry imports it statically.
-              { name: 'preload-helper', test: /preload-helper/, priority: 2 },
               {
                 name: 'framework',
                 test: /node_modules[\\/](@ionic|@stencil|lit|@lit|lit-html|lit-element)[\\/].*\.js$/,
-                priority: 1,
               },
             ],
           },
