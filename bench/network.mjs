@@ -75,7 +75,7 @@ const quietMs = 3000;
  * @property {Record<CaseName, Record<Who, Summary>>} summaries
  * @property {Record<CaseName, Record<Who, Run[]>>} runs
  *
- * @typedef {{ repeats: number, profiles: ProfileRun[] }} NetworkResult
+ * @typedef {{ repeats: number, nativeDetector: boolean, profiles: ProfileRun[] }} NetworkResult
  */
 
 /**
@@ -194,6 +194,10 @@ export async function runNetwork({ log, repeats }) {
     const why = purposes(dist);
     const browser = await launchWithCamera(video, { args: ['--disable-quic'] });
     closing.push(() => browser.close());
+    // Without the browser's own detector, ours reads with ZXing's WebAssembly, as on an iPhone.
+    const blank = await browser.newPage();
+    const nativeDetector = await blank.evaluate(() => 'BarcodeDetector' in globalThis);
+    await blank.close();
     /** @type {ProfileRun[]} */
     const results = [];
     for (const profile of profiles) {
@@ -242,7 +246,7 @@ export async function runNetwork({ log, repeats }) {
         summaries: /** @type {Record<CaseName, Record<Who, Summary>>} */ (summaries),
       });
     }
-    return { repeats, profiles: results };
+    return { repeats, nativeDetector, profiles: results };
   } finally {
     for (const close of closing.reverse()) await close().catch(() => {});
     await service.close();
@@ -527,7 +531,8 @@ build wrote (\`dist-server/nginx.conf\`); ${peer}'s one-button page (\`bench/web
 by the same nginx in a plain block of its own with the same two cache rules. Each over a
 throttled link of its own (\`bench/throttle.mjs\`): the round trip split over both directions,
 one round trip to open each connection, one down and one up rate shared by every connection in
-turns. Chromium's fake camera shows a demo card's code from the first frame (1280x720). *Open*:
+turns. Chromium's fake camera shows a demo card's code from the first frame (1280x720); this
+Chromium ${result.nativeDetector ? 'has a `BarcodeDetector`, so ours may read without ZXing' : 'has no `BarcodeDetector`, so ours reads with ZXing’s WebAssembly, as on an iPhone'}. *Open*:
 asking for the page; *tap*: the tap on "Scanner le QR" (ours, once the scan page takes it) or on
 the peer's button; *request*: the browser asking for the verification link. Bytes: both
 directions, headers included; *in all*: until nothing crossed the link for ${quietMs / 1000} s (the precache
