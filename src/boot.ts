@@ -33,6 +33,16 @@ function preloadFirstScreen(): void {
   }
 }
 
+/** Resolves once the pre-rendered picture, the first screen's largest paint, has come. */
+function pictureCame(): Promise<void> {
+  const picture = document.querySelector<HTMLImageElement>('.tavix-prerender-picture');
+  if (!picture || picture.complete) return Promise.resolve();
+  return new Promise((done) => {
+    picture.addEventListener('load', () => done(), { once: true });
+    picture.addEventListener('error', () => done(), { once: true });
+  });
+}
+
 // Tells public/support.js that this entry could be loaded and parsed; from here on a failure
 // to start is reported by the event below.
 document.documentElement.dataset.boot = 'started';
@@ -41,6 +51,9 @@ if (!document.documentElement.hasAttribute('data-unsupported')) await start();
 
 async function start(): Promise<void> {
   try {
+    // The picture, mostly there already, then a frame with it: the scripts' bytes would only
+    // put its paint off.
+    await pictureCame();
     await afterNextPaint();
     preloadFirstScreen();
     // The framework first, on its own (Ionic and Lit, one chunk); main.ts then finds it evaluated.
