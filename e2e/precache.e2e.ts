@@ -1,10 +1,8 @@
-import { cpSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { renameSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
-import { serverConfigPath } from '../build/nginxConfig.ts';
 import { demoCards } from '../demo-service/cards.mjs';
-import { startNginx, type Nginx } from './fixtures/nginx.ts';
+import { deploy, type Deployment, type Nginx } from './fixtures/nginx.ts';
 import { openLink, scanButton, toScanPage, verificationLink } from './fixtures/pages.ts';
 import { expect, setHidden, test } from './fixtures/test.ts';
 
@@ -16,21 +14,18 @@ const built = 'dist-e2e';
 const card = demoCards[0]!;
 const link = verificationLink(card.code);
 
-let dir: string;
 let root: string;
 let nginx: Nginx;
 
 test.use({ camera: { qr: card.code } });
 
+let deployment: Deployment | undefined;
 test.beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tavix-precache-'));
-  root = join(dir, 'srv', 'tavix');
-  cpSync(built, root, { recursive: true });
-  nginx = await startNginx(serverConfigPath(built), root);
+  deployment = await deploy(built);
+  ({ root, nginx } = deployment);
 });
 test.afterAll(async () => {
-  await nginx?.stop();
-  rmSync(dir, { recursive: true, force: true });
+  await deployment?.stop();
 });
 
 /** Notes, in the page's clock (ms since the epoch), when the pre-rendered home screen goes. */
