@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 import { contentSecurityPolicyMeta, securityHeaders } from './build/csp.mjs';
 import { nginxConfig } from './build/nginxConfig.ts';
 import { offlineShell } from './build/offlineShell.ts';
+import { firstScreenInOneChunk } from './build/firstScreen.ts';
 import { buildTarget } from './build/browserFloor.ts';
 import { checkVerificationOrigin, defaultVerificationOrigin } from './build/origin.ts';
 import { prerenderHome } from './build/prerender.ts';
@@ -25,6 +26,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       offlineShell(),
       prerenderHome(),
+      firstScreenInOneChunk(),
       supportCheck(),
       nginxConfig(),
       {
@@ -46,9 +48,21 @@ export default defineConfig(({ mode }) => {
       // which es2022 would leave in; e2e/engines/syntaxFloor.ts checks the output.
       target: buildTarget,
       assetsInlineLimit: 0,
-      rollupOptions: e2eBuild
-        ? { input: { main: 'index.html', scanner: 'e2e/harness/scanner.html' } }
-        : undefined,
+      rolldownOptions: {
+        ...(e2eBuild ? { input: { main: 'index.html', scanner: 'e2e/harness/scanner.html' } } : {}),
+        output: {
+          // The first screen's framework in one file rather than Ionic's two dozen small ones:
+          // over HTTP/1.1 each costs a round trip on one of the browser's six connections.
+          codeSplitting: {
+            groups: [
+              {
+                name: 'framework',
+                test: /node_modules[\\/](@ionic|@stencil|lit|@lit|lit-html|lit-element)[\\/].*\.js$/,
+              },
+            ],
+          },
+        },
+      },
     },
     worker: { format: 'es' },
     test: {

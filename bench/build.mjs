@@ -83,12 +83,14 @@ export async function buildPages(pages, options = {}) {
 /**
  * The app's own build (its vite.config.ts), for the live and budget runs.
  * @param {string} mode 'production' or 'e2e'
+ * @param {{ serverBlock?: boolean }} [options] `serverBlock`: keep the nginx block the build
+ *   writes beside its output (`<outDir>-server/nginx.conf`), the caller's to remove
  */
-export async function buildApp(mode) {
+export async function buildApp(mode, options = {}) {
   const { build } = await import('vite');
   const outDir = mkdtempSync(join(tmpdir(), `tavix-app-${mode}-`));
   await build({ mode, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  // The server block the build writes beside its output serves no bench.
-  rmSync(`${outDir}-server`, { recursive: true, force: true });
+  // The server block the build writes beside its output serves most benches nothing.
+  if (!options.serverBlock) rmSync(`${outDir}-server`, { recursive: true, force: true });
   return outDir;
 }

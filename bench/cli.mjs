@@ -6,7 +6,8 @@
 //                            generate.mjs's defaultPerKind, 0 for none) and their seed
 //   --checks                 soak: checks per camera size (default 300)
 //   --rounds, --seconds      idle: interleaved rounds (default 3), seconds measured per page (10)
-//   --repeats                slow: runs per video, scanner and quota (default 2)
+//   --repeats                slow: runs per video, scanner and quota; network: runs per case,
+//                            page and profile (default 2)
 import { parseArgs } from 'node:util';
 import { launch, libraryVersion, machine } from './browser.mjs';
 import { defaultPerKind } from './generate.mjs';

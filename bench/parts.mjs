@@ -8,6 +8,7 @@ import { enginesSection, runEngines } from './engines.mjs';
 import { idleSection, runIdle } from './idle.mjs';
 import { liveSection } from './live-report.mjs';
 import { runLive } from './live.mjs';
+import { networkSection, runNetwork } from './network.mjs';
 import { goalsHeading, table } from './report.mjs';
 import { runSlow, slowSection } from './slow.mjs';
 import { runSoak, soakSection } from './soak.mjs';
@@ -22,7 +23,7 @@ import { runSoak, soakSection } from './soak.mjs';
  * @property {number} checks checks per camera size (soak)
  * @property {number} rounds interleaved rounds (idle)
  * @property {number} seconds measured seconds per page and round (idle)
- * @property {number} repeats runs per video, scanner and quota (slow)
+ * @property {number} repeats runs per video, scanner and quota (slow); per case, page and profile (network)
  */
 
 /**
@@ -53,6 +54,7 @@ export const parts = Object.freeze([
   part({ name: 'idle', run: runIdle, section: idleSection }),
   part({ name: 'slow', run: runSlow, section: slowSection }),
   part({ name: 'engines', run: runEngines, section: enginesSection }),
+  part({ name: 'network', run: runNetwork, section: networkSection }),
 ]);
 
 /** @type {Context} */

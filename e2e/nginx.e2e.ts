@@ -1,7 +1,6 @@
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, readdirSync } from 'node:fs';
 import { get, type IncomingHttpHeaders } from 'node:http';
-import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from '@playwright/test';
@@ -11,7 +10,7 @@ import { cacheControlFor, contentType, fileKinds, isHashedPath } from '../build/
 import { demoCards } from '../demo-service/cards.mjs';
 import { e2e } from '../test-support/ports.mjs';
 import { expect, test } from './fixtures/test.ts';
-import { startNginx, type Nginx } from './fixtures/nginx.ts';
+import { deploy, type Deployment, type Nginx } from './fixtures/nginx.ts';
 import { scanButton, toScanPage, verificationLink } from './fixtures/pages.ts';
 
 // The app as production serves it, deployed as the README says: the e2e build copied to the
@@ -30,15 +29,13 @@ let nginx: Nginx;
 test.describe.configure({ mode: 'default' });
 test.use({ camera: { qr: card.code } });
 
+let deployment: Deployment | undefined;
 test.beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tavix-prod-'));
-  root = join(dir, 'srv', 'tavix');
-  cpSync(built, root, { recursive: true });
-  nginx = await startNginx(serverConfigPath(built), root);
+  deployment = await deploy(built);
+  ({ dir, root, nginx } = deployment);
 });
 test.afterAll(async () => {
-  await nginx?.stop();
-  rmSync(dir, { recursive: true, force: true });
+  await deployment?.stop();
 });
 
 interface Answer {

@@ -90,7 +90,6 @@ export function main(): void {
   customElements.define(ScanQR.tag, ScanQR);
   document.documentElement.lang = 'en-US';
   document.title = '';
-  registerOfflineShell();
   // The first render in a task of its own: with the definitions above it would block a tap
   // for too long on a slow phone. The pre-rendered home screen shows meanwhile.
   setTimeout(() => {
@@ -98,7 +97,10 @@ export function main(): void {
     const app =
       document.querySelector(MyApp.tag) ??
       document.body.appendChild(document.createElement(MyApp.tag));
-    void handOverFirstPaint(app);
+    // The offline shell's downloads wait for the first screen, and then for the decoder's.
+    void handOverFirstPaint(app).then(() =>
+      registerOfflineShell(() => !!document.querySelector(ScanQR.tag) && !ScanQR.hasdata),
+    );
   });
 }
 

@@ -6,20 +6,64 @@
 /* global VERSION, PRECACHE, HASHED */
 const cacheName = `tavix-${VERSION}`;
 
-// A file whose name holds its content's hash is the same file in every version that lists
-// it: taken from the old version's cache rather than downloaded again (the decoder's .wasm
-// alone is a megabyte).
-self.addEventListener('install', (event) => {
+// On a first visit the downloads wait until the page says nothing waits on them (see
+// register.ts), or a minute at most: until then the link is the first check's.
+const precacheNow = 'precache-now';
+const holdMs = 60_000;
+/** Downloads at a time: the page keeps the browser's other connections. */
+const inParallel = 2;
+
+/** @type {() => void} */
+let release = () => {};
+const released = new Promise((resolve) => (release = () => resolve(undefined)));
+self.addEventListener('message', (event) => {
+  if (event.data === precacheNow) release();
+});
+
+/** Runs `job` on each of `items`, `width` at a time, in their order. */
+async function inTurns(
+  /** @type {string[]} */ items,
+  width,
+  /** @type {(s: string) => Promise<void>} */ job,
+) {
+  const queue = [...items];
+  const lane = async () => {
+    for (let item = queue.shift(); item !== undefined; item = queue.shift()) await job(item);
+  };
+  await Promise.all(Array.from({ length: width }, lane));
+}
+
+async function precache() {
+  const cache = await caches.open(cacheName);
+  const others = (await caches.keys()).filter((k) => k !== cacheName && k.startsWith('tavix-'));
+  // A file whose name holds its content's hash is the same file in every version that lists
+  // it: taken from the old version's cache rather than downloaded again.
   const hashed = new Set(HASHED);
+  /** @type {string[]} */
+  const missing = [];
+  for (const path of PRECACHE) {
+    const kept = hashed.has(path) ? await caches.match(path) : undefined;
+    if (kept) await cache.put(path, kept);
+    else missing.push(path);
+  }
+  if (!others.length)
+    await Promise.race([released, new Promise((resolve) => setTimeout(resolve, holdMs))]);
+  // The decoder's .wasm last: by then the page has mostly fetched them itself, and the
+  // browser's own cache answers.
+  const wasm = (/** @type {string} */ p) => p.endsWith('.wasm');
+  await inTurns([...missing.filter((p) => !wasm(p)), ...missing.filter(wasm)], inParallel, (path) =>
+    cache.add(path),
+  );
+}
+
+// A precache that cannot complete (storage full, a fetch failing) leaves nothing behind: the
+// page goes on online as an uncontrolled one, and its next visit installs afresh.
+self.addEventListener('install', (event) => {
   event.waitUntil(
-    caches.open(cacheName).then((cache) =>
-      Promise.all(
-        PRECACHE.map(async (path) => {
-          const kept = hashed.has(path) ? await caches.match(path) : undefined;
-          await (kept ? cache.put(path, kept) : cache.add(path));
-        }),
-      ),
-    ),
+    precache().catch(async (error) => {
+      await caches.delete(cacheName);
+      throw error;
+    }),
   );
 });
 

@@ -1,0 +1,548 @@
+// A first check over a slow mobile link: the production build served by Debian's nginx with
+// the build's own server block, through a throttled link (throttle.mjs), against qr-scanner's
+// one-button page (bench/web/qr-check.html) served by the same nginx over a link of its own
+// with the same figures. A fresh browser context per run, the fake camera showing a demo
+// card's code from the first frame; the browser asking for the verification link ends a run.
+import { readFileSync, readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { startDemoService } from '../demo-service/server.mjs';
+import { demoCards } from '../demo-service/cards.mjs';
+import { cardPath, phoneViewport, walkToScanner } from '../test-support/appFacts.mjs';
+import { launchWithCamera } from '../test-support/camera.mjs';
+import { startNginxBlocks } from '../test-support/nginx.mjs';
+import { freePort } from '../test-support/ports.mjs';
+import { qrMatrix } from '../test-support/qr.mjs';
+import { removeCameraVideo, writeCameraVideo } from '../test-support/y4m.mjs';
+import { buildApp, buildPages } from './build.mjs';
+import { percentile } from './score.mjs';
+import { openLink } from './throttle.mjs';
+
+/** @type {import('./throttle.mjs').LinkProfile[]} */
+export const profiles = [
+  { name: 'mobile', rttMs: 150, downBitsPerSecond: 1_600_000, upBitsPerSecond: 750_000 },
+  { name: '3G', rttMs: 300, downBitsPerSecond: 400_000, upBitsPerSecond: 400_000 },
+];
+
+/**
+ * @typedef {'quick' | 'reader' | 'return'} CaseName
+ * @typedef {'ours' | 'qr-scanner'} Who
+ */
+
+/** @type {{ name: CaseName, label: string }[]} */
+export const cases = [
+  { name: 'quick', label: 'first visit, each tap as soon as taken' },
+  { name: 'reader', label: 'first visit, a reader’s pauses (2 s + 3 s; qr-scanner 5 s)' },
+  { name: 'return', label: 'return visit, everything cached' },
+];
+
+/** The reader's pauses: on the home page, then on the scan page; the peer waits both. */
+const homePauseMs = 2000;
+const scanPauseMs = 3000;
+const stepTimeout = 120_000;
+/** The link counts as idle (precache done) once nothing crossed it for this long. */
+const quietMs = 3000;
+
+/**
+ * @typedef {object} Row one request on the link, times from the page's opening
+ * @property {string} path
+ * @property {string} why what the file is for
+ * @property {string} dest the request's Sec-Fetch-Dest
+ * @property {number} status
+ * @property {number} startMs
+ * @property {number} firstByteMs
+ * @property {number} endMs
+ * @property {number} bytes
+ *
+ * @typedef {object} Run
+ * @property {string} error empty when the run went through
+ * @property {number} openToRequestMs from asking for the page to the verification request
+ * @property {number} tapToRequestMs from the tap on the check button to it
+ * @property {number} bytesBeforeRead bytes across the link (both ways) before the request
+ * @property {number} bytesInAll bytes across the link until it went idle
+ * @property {number} connections new connections over the link
+ * @property {Row[]} waterfall
+ *
+ * @typedef {object} Summary medians over the runs that went through
+ * @property {number} runs
+ * @property {string[]} errors
+ * @property {number} openToRequestMs
+ * @property {number} tapToRequestMs
+ * @property {number} bytesBeforeRead
+ * @property {number} bytesInAll
+ *
+ * @typedef {object} ProfileRun
+ * @property {import('./throttle.mjs').LinkProfile} profile
+ * @property {Record<CaseName, Record<Who, Summary>>} summaries
+ * @property {Record<CaseName, Record<Who, Run[]>>} runs
+ *
+ * @typedef {{ repeats: number, nativeDetector: boolean, profiles: ProfileRun[] }} NetworkResult
+ */
+
+/**
+ * What each file of a build is for, from the page and the file's name.
+ * @param {string} dist
+ * @returns {(path: string) => string}
+ */
+function purposes(dist) {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  // The page's scripts, and every file its entry names: what its steps import on the way to
+  // the live home screen.
+  const named = [
+    ...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="\.?([^"]+)"/g),
+  ]
+    .map((m) => m[1] ?? '')
+    .filter((p) => p.startsWith('/assets/'));
+  const entry = readFileSync(join(dist, named[0] ?? 'index.html'), 'utf8');
+  const firstScreen = new Set([
+    ...named,
+    ...[...entry.matchAll(/[\w.-]+-[\w-]{8}\.(?:js|css)/g)].map((m) => `/assets/${m[0]}`),
+  ]);
+  const releases = Object.fromEntries(
+    ['zxing-wasm', 'zxing-wasm-candidate'].map((pkg) => [
+      readFileSync(join('node_modules', pkg, 'dist/reader/zxing_reader.wasm')).length,
+      `ZXing ${JSON.parse(readFileSync(join('node_modules', pkg, 'package.json'), 'utf8')).version}`,
+    ]),
+  );
+  /** @type {Record<string, number>} */
+  const sizes = {};
+  for (const e of readdirSync(join(dist, 'assets'), { withFileTypes: true }))
+    if (e.isFile()) sizes[`/assets/${e.name}`] = readFileSync(join(dist, 'assets', e.name)).length;
+  return (path) => {
+    const p = path.split('?')[0] ?? path;
+    if (p === '/' || p === '/index.html') return 'the page';
+    if (p === '/support.js') return 'browser support check';
+    if (p === '/sw.js') return 'offline worker';
+    if (p.endsWith('.webmanifest') || p.startsWith('/icons/')) return 'manifest and icons';
+    if (p.endsWith('.jpg') || p.endsWith('.png')) return 'home picture';
+    if (p.endsWith('.css')) return firstScreen.has(p) ? 'first screen styles' : 'styles';
+    if (p.endsWith('.wasm')) return `decoder: ${releases[sizes[p] ?? 0] ?? 'WebAssembly'}`;
+    if (/\.worker-[^/]*\.js$/.test(p)) return 'decoder worker';
+    if (firstScreen.has(p)) return 'first screen script (the entry and what it imports)';
+    if (p.endsWith('.js')) return 'later script (scan page, scanner, Ionic parts)';
+    return 'other';
+  };
+}
+
+/** The peer's page in a server block of its own, with the app's two cache rules. */
+function peerBlock(/** @type {number} */ port, /** @type {string} */ root) {
+  return `server {
+    listen 127.0.0.1:${port};
+    root ${root};
+    include /etc/nginx/mime.types;
+    gzip on;
+    gzip_types text/javascript application/javascript text/css;
+    gzip_vary on;
+    location / { add_header cache-control "no-cache"; try_files $uri =404; }
+    location /assets/ { add_header cache-control "public, max-age=31536000, immutable"; try_files $uri =404; }
+}
+`;
+}
+
+/**
+ * The app's block as a deployer sets it up: the two lines build/nginxConfig.ts leaves to the
+ * deployer (`deployerLines`), each there once.
+ */
+function deployed(/** @type {string} */ blockFile, /** @type {number} */ port, root = '') {
+  let block = readFileSync(blockFile, 'utf8');
+  for (const [line, set] of /** @type {[string, string][]} */ ([
+    ['listen 8080;', `listen 127.0.0.1:${port};`],
+    ['root /srv/tavix;', `root ${root};`],
+  ])) {
+    if (block.split('\n').filter((l) => l.trim() === line).length !== 1)
+      throw new Error(`${blockFile} should hold "${line}" once on its own line`);
+    block = block.replace(line, set);
+  }
+  return block;
+}
+
+/**
+ * @param {{ log: (line: string) => void, repeats: number }} options
+ * @returns {Promise<NetworkResult>}
+ */
+export async function runNetwork({ log, repeats }) {
+  const say = (/** @type {string} */ line) => log(`network: ${line}`);
+  const servicePort = await freePort();
+  const service = await startDemoService({ host: '127.0.0.1', port: servicePort });
+  const serviceOrigin = `http://127.0.0.1:${servicePort}`;
+  /** @type {string[]} */
+  const folders = [];
+  /** @type {(() => Promise<void>)[]} */
+  const closing = [];
+  const code = /** @type {string} */ (demoCards[0]?.code);
+  const video = writeCameraVideo(qrMatrix(code), { width: 1280, height: 720 });
+  try {
+    say(`building the app (production, links to ${serviceOrigin}) and qr-check.html`);
+    const before = process.env.VERIFICATION_ORIGIN;
+    process.env.VERIFICATION_ORIGIN = serviceOrigin;
+    let dist;
+    try {
+      dist = await buildApp('production', { serverBlock: true });
+    } finally {
+      if (before === undefined) delete process.env.VERIFICATION_ORIGIN;
+      else process.env.VERIFICATION_ORIGIN = before;
+    }
+    folders.push(dist, `${dist}-server`);
+    const pages = await buildPages(['qr-check.html']);
+    folders.push(pages);
+    const appPort = await freePort();
+    const peerPort = await freePort();
+    const nginx = await startNginxBlocks(
+      [deployed(join(`${dist}-server`, 'nginx.conf'), appPort, dist), peerBlock(peerPort, pages)],
+      [appPort, peerPort],
+    );
+    closing.push(nginx.stop);
+    const why = purposes(dist);
+    const browser = await launchWithCamera(video, { args: ['--disable-quic'] });
+    closing.push(() => browser.close());
+    // Without the browser's own detector, ours reads with ZXing's WebAssembly, as on an iPhone.
+    const blank = await browser.newPage();
+    const nativeDetector = await blank.evaluate(() => 'BarcodeDetector' in globalThis);
+    await blank.close();
+    /** @type {ProfileRun[]} */
+    const results = [];
+    for (const profile of profiles) {
+      const links = {
+        ours: await openLink(profile, appPort),
+        'qr-scanner': await openLink(profile, peerPort),
+      };
+      closing.push(links.ours.close, links['qr-scanner'].close);
+      const urls = {
+        ours: `${links.ours.origin}/`,
+        'qr-scanner': `${links['qr-scanner'].origin}/qr-check.html?service=${encodeURIComponent(serviceOrigin)}`,
+      };
+      /** @type {Record<string, Record<string, Run[]>>} */
+      const runs = {};
+      for (const c of cases) {
+        runs[c.name] = { ours: [], 'qr-scanner': [] };
+        for (let i = 0; i < repeats; i++) {
+          for (const who of /** @type {Who[]} */ (['ours', 'qr-scanner'])) {
+            const run = await oneRun({
+              browser,
+              link: links[who],
+              url: urls[who],
+              link0: `${serviceOrigin}${cardPath}`,
+              who,
+              kind: c.name,
+              why: who === 'ours' ? why : peerWhy,
+            });
+            /** @type {Record<string, Run[]>} */ (runs[c.name])[who]?.push(run);
+            say(
+              `${profile.name}, ${c.name}, ${who}: ${run.error || `open → request ${run.openToRequestMs.toFixed(0)} ms, tap → request ${run.tapToRequestMs.toFixed(0)} ms, ${kib(run.bytesBeforeRead)} KiB before, ${kib(run.bytesInAll)} KiB in all`}`,
+            );
+          }
+        }
+      }
+      const typed = /** @type {Record<CaseName, Record<Who, Run[]>>} */ (runs);
+      /** @type {Record<string, Record<string, Summary>>} */
+      const summaries = {};
+      for (const c of cases)
+        summaries[c.name] = {
+          ours: summarize(typed[c.name].ours),
+          'qr-scanner': summarize(typed[c.name]['qr-scanner']),
+        };
+      results.push({
+        profile,
+        runs: typed,
+        summaries: /** @type {Record<CaseName, Record<Who, Summary>>} */ (summaries),
+      });
+    }
+    return { repeats, nativeDetector, profiles: results };
+  } finally {
+    for (const close of closing.reverse()) await close().catch(() => {});
+    await service.close();
+    removeCameraVideo(video);
+    for (const f of folders) rmSync(f, { recursive: true, force: true });
+  }
+}
+
+/** What each file of the peer's page is for. */
+function peerWhy(/** @type {string} */ path) {
+  if (path.startsWith('/qr-check.html')) return 'the page';
+  if (path.endsWith('.css')) return 'styles';
+  if (/qr-scanner-worker/.test(path)) return 'decoder (worker, as a blob)';
+  if (path.endsWith('.js')) return 'script with qr-scanner';
+  return 'other';
+}
+
+const kib = (/** @type {number} */ bytes) => (bytes / 1024).toFixed(0);
+
+/**
+ * @param {Run[]} runs
+ * @returns {Summary}
+ */
+function summarize(runs) {
+  const ok = runs.filter((r) => !r.error);
+  const med = (/** @type {keyof Run} */ k) =>
+    percentile(
+      ok.map((r) => /** @type {number} */ (r[k])),
+      50,
+    );
+  return {
+    runs: runs.length,
+    errors: [...new Set(runs.filter((r) => r.error).map((r) => r.error))],
+    openToRequestMs: med('openToRequestMs'),
+    tapToRequestMs: med('tapToRequestMs'),
+    bytesBeforeRead: med('bytesBeforeRead'),
+    bytesInAll: med('bytesInAll'),
+  };
+}
+
+/**
+ * One visit in a fresh context; a return visit first makes an untimed one in the same context
+ * and waits for the link to go quiet.
+ * @param {object} o
+ * @param {import('playwright').Browser} o.browser
+ * @param {import('./throttle.mjs').Link} o.link
+ * @param {string} o.url
+ * @param {string} o.link0 the verification link, without the code
+ * @param {Who} o.who
+ * @param {CaseName} o.kind
+ * @param {(path: string) => string} o.why
+ * @returns {Promise<Run>}
+ */
+async function oneRun({ browser, link, url, link0, who, kind, why }) {
+  const context = await browser.newContext({ viewport: phoneViewport });
+  try {
+    if (kind === 'return') {
+      link.reset();
+      await visit(context, url, link0, who, 'quick');
+      if (!(await link.idle(quietMs, stepTimeout))) throw new Error('the first visit never ended');
+      for (const p of context.pages()) await p.close();
+      if (who === 'ours') {
+        // The offline worker has taken over: the return visit is served from its cache.
+        const check = await context.newPage();
+        await check.goto(url);
+        await check.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+        await check.close();
+        await link.idle(quietMs, stepTimeout);
+      }
+    }
+    link.reset();
+    const times = await visit(context, url, link0, who, kind === 'reader' ? 'reader' : 'quick');
+    const idle = await link.idle(quietMs, stepTimeout);
+    const before = (/** @type {import('./throttle.mjs').Delivery[]} */ d) =>
+      d.filter((x) => x.at <= times.requestAt).reduce((n, x) => n + x.bytes, 0);
+    const all = (/** @type {import('./throttle.mjs').Delivery[]} */ d) =>
+      d.reduce((n, x) => n + x.bytes, 0);
+    const at = (/** @type {number} */ t) => t - times.openAt;
+    return {
+      error: idle ? '' : 'the link never went quiet',
+      openToRequestMs: times.requestAt - times.openAt,
+      tapToRequestMs: times.requestAt - times.tapAt,
+      bytesBeforeRead: before(link.down) + before(link.up),
+      bytesInAll: all(link.down) + all(link.up),
+      connections: link.connections,
+      waterfall: [
+        ...link.exchanges.map((e) => ({
+          path: e.path,
+          why: e.headers['service-worker'] ? 'offline worker' : why(e.path),
+          dest: e.headers['sec-fetch-dest'] ?? '',
+          status: e.status,
+          startMs: at(e.sentAt),
+          firstByteMs: at(e.firstByteAt),
+          endMs: at(e.lastByteAt),
+          bytes: e.bytes,
+        })),
+        {
+          path: link0.replace(/^https?:\/\/[^/]+/, ''),
+          why: 'verification request (the end mark)',
+          dest: '',
+          status: 0,
+          startMs: at(times.requestAt),
+          firstByteMs: NaN,
+          endMs: NaN,
+          bytes: 0,
+        },
+      ].sort((a, b) => a.startMs - b.startMs),
+    };
+  } catch (error) {
+    return {
+      error: /** @type {Error} */ (error).message.split('\n')[0] ?? 'failed',
+      openToRequestMs: NaN,
+      tapToRequestMs: NaN,
+      bytesBeforeRead: NaN,
+      bytesInAll: NaN,
+      connections: link.connections,
+      waterfall: [],
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Opens the page and makes a check: taps as soon as each control takes them, or after the
+ * reader's pauses.
+ * @param {import('playwright').BrowserContext} context
+ * @param {string} url
+ * @param {string} link0
+ * @param {Who} who
+ * @param {'quick' | 'reader'} pace
+ */
+async function visit(context, url, link0, who, pace) {
+  /** @type {(at: number) => void} */
+  let reached = () => {};
+  /** @type {Promise<number>} */
+  const asked = new Promise((resolve) => (reached = resolve));
+  const onRequest = (/** @type {import('playwright').Request} */ r) => {
+    if (r.url().startsWith(link0)) reached(performance.now());
+  };
+  context.on('request', onRequest);
+  try {
+    const page = await context.newPage();
+    const openAt = performance.now();
+    await page.goto(url, { waitUntil: 'commit', timeout: stepTimeout });
+    const pause = (/** @type {number} */ ms) =>
+      pace === 'reader' ? page.waitForTimeout(ms) : Promise.resolve();
+    const check =
+      who === 'ours'
+        ? page.getByRole('button', { name: walkToScanner.scan })
+        : page.locator('#check');
+    if (who === 'ours') {
+      const home = page.getByRole('button', { name: walkToScanner.home });
+      // A trial click waits until the button would take the tap (the pre-render is inert).
+      await home.click({ trial: true, timeout: stepTimeout });
+      await pause(homePauseMs);
+      await home.click({ timeout: stepTimeout });
+      await check.click({ trial: true, timeout: stepTimeout });
+      await pause(scanPauseMs);
+    } else {
+      await check.click({ trial: true, timeout: stepTimeout });
+      await pause(homePauseMs + scanPauseMs);
+    }
+    const tapAt = performance.now();
+    await check.click({ timeout: stepTimeout });
+    /** @type {NodeJS.Timeout | undefined} */
+    let timer;
+    const requestAt = await Promise.race([
+      asked,
+      /** @type {Promise<number>} */ (
+        new Promise((_, fail) => {
+          timer = setTimeout(() => fail(new Error('no request within 120 s')), stepTimeout);
+        })
+      ),
+    ]).finally(() => clearTimeout(timer));
+    return { openAt, tapAt, requestAt };
+  } finally {
+    context.off('request', onRequest);
+  }
+}
+
+/**
+ * @param {NetworkResult} result
+ * @param {import('./parts.mjs').Context} context
+ */
+export function networkSection(result, { when, version, table, goalsHeading }) {
+  const f = (/** @type {number} */ n) => (Number.isFinite(n) ? (n / 1000).toFixed(2) : 'n/a');
+  const x = (/** @type {number} */ a, /** @type {number} */ b) =>
+    Number.isFinite(a / b) ? `${(a / b).toFixed(2)}×` : 'n/a';
+  const k = (/** @type {number} */ n) => (Number.isFinite(n) ? kib(n) : 'n/a');
+  const peer = `qr-scanner ${version('qr-scanner')}`;
+  const sections = result.profiles.map(({ profile, summaries, runs }) => {
+    const rows = cases.map((c) => {
+      const o = summaries[c.name].ours;
+      const p = summaries[c.name]['qr-scanner'];
+      const errors = [...o.errors, ...p.errors];
+      return [
+        c.label,
+        `${f(o.openToRequestMs)} / ${f(p.openToRequestMs)} (${x(o.openToRequestMs, p.openToRequestMs)})`,
+        `${f(o.tapToRequestMs)} / ${f(p.tapToRequestMs)} (${x(o.tapToRequestMs, p.tapToRequestMs)})`,
+        `${k(o.bytesBeforeRead)} / ${k(p.bytesBeforeRead)}`,
+        `${k(o.bytesInAll)} / ${k(p.bytesInAll)}`,
+        `${o.runs - o.errors.length}+${p.runs - p.errors.length}${errors.length ? ` (${errors.join('; ')})` : ''}`,
+      ];
+    });
+    const first = (/** @type {Who} */ who) => runs.quick[who].find((r) => !r.error);
+    const byWhy = (/** @type {Run | undefined} */ run) => {
+      /** @type {Map<string, { files: number, before: number, all: number }>} */
+      const groups = new Map();
+      const readAt = run?.waterfall.find((r) => r.why.startsWith('verification'))?.startMs ?? 0;
+      for (const r of run?.waterfall ?? []) {
+        if (!r.bytes) continue;
+        const g = groups.get(r.why) ?? { files: 0, before: 0, all: 0 };
+        g.files++;
+        g.all += r.bytes;
+        if (r.endMs <= readAt) g.before += r.bytes;
+        groups.set(r.why, g);
+      }
+      return [...groups].map(([w, g]) => [w, `${g.files}`, kib(g.before), kib(g.all)]);
+    };
+    const waterfall = (/** @type {Run | undefined} */ run) =>
+      table(
+        ['Start (s)', 'First byte (s)', 'End (s)', 'KiB', 'Status', 'Dest', 'File', 'Why'],
+        (run?.waterfall ?? []).map((r) => [
+          f(r.startMs),
+          f(r.firstByteMs),
+          f(r.endMs),
+          r.bytes ? (r.bytes / 1024).toFixed(1) : '',
+          r.status ? `${r.status}` : '',
+          r.dest,
+          `\`${r.path.length > 48 ? `${r.path.slice(0, 45)}…` : r.path}\``,
+          r.why,
+        ]),
+      );
+    return `### ${profile.name}: ${profile.rttMs} ms round trip, ${profile.downBitsPerSecond / 1000} kbit/s down, ${profile.upBitsPerSecond / 1000} kbit/s up
+
+${table(['Case', 'Open → request (s), ours / peer', 'Tap → request (s)', 'KiB before the read', 'KiB in all', 'Runs'], rows)}
+
+What crossed the link on a quick first visit, by what it is for (ours; a file counts before the
+read when its last byte arrived before the verification request):
+
+${table(['What', 'Files', 'KiB before the read', 'KiB in all'], byWhy(first('ours')))}
+
+${peer}: ${table(['What', 'Files', 'KiB before the read', 'KiB in all'], byWhy(first('qr-scanner')))}
+
+<details><summary>Request waterfall, quick first visit, ours</summary>
+
+${waterfall(first('ours'))}
+
+</details>
+
+<details><summary>Request waterfall, quick first visit, ${peer}</summary>
+
+${waterfall(first('qr-scanner'))}
+
+</details>
+`;
+  });
+  const goals = result.profiles.flatMap(({ profile, summaries }) => {
+    const ratio = (
+      /** @type {CaseName} */ c,
+      /** @type {'openToRequestMs' | 'tapToRequestMs'} */ m,
+    ) => summaries[c].ours[m] / summaries[c]['qr-scanner'][m];
+    const line = (
+      /** @type {string} */ what,
+      /** @type {number} */ value,
+      /** @type {number} */ goal,
+    ) =>
+      `- ${profile.name}: ${what} ${Number.isFinite(value) ? value.toFixed(2) : 'n/a'}× qr-scanner's (goal at most ${goal}) — ${value <= goal ? 'met' : '**not met**'}.`;
+    const before = summaries.quick.ours.bytesBeforeRead / 1024;
+    return [
+      line('first visit, quick taps, open → request', ratio('quick', 'openToRequestMs'), 1.5),
+      line('first visit, quick taps, tap → request', ratio('quick', 'tapToRequestMs'), 1.0),
+      line('first visit, reader’s pauses, open → request', ratio('reader', 'openToRequestMs'), 1.1),
+      line('return visit, open → request', ratio('return', 'openToRequestMs'), 1.0),
+      `- ${profile.name}: across the link before the first read ${before.toFixed(0)} KiB (goal at most 150) — ${before <= 150 ? 'met' : '**not met**'}; ${kib(summaries.quick.ours.bytesInAll)} KiB in all on the first visit.`,
+    ];
+  });
+  return `## Slow network: a first check over a mobile link
+
+Run ${when}, ${result.repeats} runs per case, page and profile (medians), ours and ${peer} in turns, a
+fresh browser context each. The production build served by Debian's nginx with the block the
+build wrote (\`dist-server/nginx.conf\`); ${peer}'s one-button page (\`bench/web/qr-check.html\`)
+by the same nginx in a plain block of its own with the same two cache rules. Each over a
+throttled link of its own (\`bench/throttle.mjs\`): the round trip split over both directions,
+one round trip to open each connection, one down and one up rate shared by every connection in
+turns. Chromium's fake camera shows a demo card's code from the first frame (1280x720); this
+Chromium ${result.nativeDetector ? 'has a `BarcodeDetector`, so ours may read without ZXing' : 'has no `BarcodeDetector`, so ours reads with ZXing’s WebAssembly, as on an iPhone'}. *Open*:
+asking for the page; *tap*: the tap on "Scanner le QR" (ours, once the scan page takes it) or on
+the peer's button; *request*: the browser asking for the verification link. Bytes: both
+directions, headers included; *in all*: until nothing crossed the link for ${quietMs / 1000} s (the precache
+done). The machine is shared, so the figures are noisy.
+
+${sections.join('\n')}
+${goalsHeading}
+
+${goals.join('\n')}
+`;
+}
