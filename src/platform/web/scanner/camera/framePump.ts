@@ -15,21 +15,29 @@ export interface PumpEvents {
   failed(error: Error): void;
 }
 
-// Decode timings are read by the scanner's test page and the live benchmark, both built in
-// e2e mode; a production build keeps no entry per frame.
+// Decode timings, and the work each frame got, are read by the scanner's test page and the
+// benchmarks, all built in e2e mode; a production build keeps no entry per frame.
 const measureDecodes = import.meta.env.MODE === 'e2e';
+
+/**
+ * The work a frame got: the whole schedule (something code-like in view, or no way to look),
+ * a decode now and then while nothing code-like is, or none (a newer frame came first).
+ */
+type Work = 'schedule' | 'nothing-in-view' | 'skipped';
 
 /**
  * Feeds the camera's frames to the decode workers, newest only: while every worker is busy
  * a new frame only marks that there is something new, so no stale frame ever waits. The
  * whole frame is decoded, but only a code centred in the part that the user sees counts, and
  * of several codes there the one nearest the viewfinder's centre wins. On a picture that has
- * long been still, frames are decoded only now and then, until it changes.
+ * long been still, or that shows nothing code-like, frames are decoded only now and then, on
+ * one worker, until it changes or something code-like comes into view.
  */
 export class FramePump {
   private inFlight = 0;
   private fresh = false;
   private attempt = 0;
+  private gateOpen = true;
   private stopped = false;
   private cancelNext = () => {};
   private readonly scene = new SceneWatch();
@@ -49,7 +57,10 @@ export class FramePump {
   start(): void {
     // One scan's entries at a time: the previous scan's are of no more use.
     performance.clearMarks(scannerMarks.firstFrame);
-    if (measureDecodes) performance.clearMeasures(scannerMarks.decode);
+    if (measureDecodes) {
+      performance.clearMeasures(scannerMarks.decode);
+      performance.clearMarks(scannerMarks.gate);
+    }
     let first = true;
     const presented = () => {
       if (this.stopped) return;
@@ -57,6 +68,8 @@ export class FramePump {
         first = false;
         performance.mark(scannerMarks.firstFrame);
       }
+      // The frame before was never decoded: a newer one takes its place.
+      if (measureDecodes && this.fresh) mark('skipped');
       this.fresh = true;
       void this.scene.look(this.video).then(() => this.pump());
       next();
@@ -89,11 +102,16 @@ export class FramePump {
     const now = performance.now();
     const changed = this.scene.changed;
     const slowed = this.pace.slowed;
-    if (!this.pace.decideNow(now, changed, this.inFlight, this.decoder.capacity)) return;
+    const codeLike = this.scene.codeLike(now);
+    const { inFlight } = this;
+    if (!this.pace.decideNow(now, changed, inFlight, this.decoder.capacity, codeLike)) return;
     this.pace.started(now, changed);
     this.scene.decoding();
-    // A new picture after a still one: the plain pass first, which reads most codes.
-    if (changed && slowed) this.attempt = 0;
+    // A new picture after a still one, or something code-like after nothing: the plain pass
+    // first, which reads most codes.
+    if ((changed && slowed) || (codeLike && !this.gateOpen)) this.attempt = 0;
+    this.gateOpen = codeLike;
+    const work: Work = codeLike ? 'schedule' : 'nothing-in-view';
     this.inFlight++;
     this.fresh = false;
     const attempt = this.attempt++;
@@ -118,6 +136,7 @@ export class FramePump {
             performance.measure(scannerMarks.decode, {
               start: performance.now() - ms,
               duration: ms,
+              detail: { work, attempt },
             });
           }
           if (found && !this.stopped) this.events.found(found);
@@ -133,4 +152,9 @@ export class FramePump {
         this.pump();
       });
   }
+}
+
+/** Counts a frame that got no decode (e2e builds only). */
+function mark(work: Work): void {
+  performance.mark(scannerMarks.gate, { detail: { work } });
 }

@@ -1,14 +1,16 @@
-// Whether the camera's picture has changed: a thumbnail of block means of each frame's luma,
-// compared with the one of the last frame decoded. Sensor noise moves a block's mean by a
-// level or so; a code coming into view, a hand or a turn of the phone, by tens.
+// What the camera's picture shows, read from each frame's luma without painting it: whether
+// it changed since the last frame decoded (a thumbnail of block means: sensor noise moves a
+// block's mean by a level or so; a code coming into view, a hand or a turn of the phone, by
+// tens), and whether anything code-like is in view (the frame gate's look).
+import { codeLike, FrameGate } from './frameGate.ts';
 
 /** The thumbnail's blocks across and down: a far code still covers a few whole blocks. */
-export const thumbColumns = 32;
-export const thumbRows = 18;
+const thumbColumns = 32;
+const thumbRows = 18;
 /** Samples per block each way: the mean of 16 pixels smooths a pixel's noise fourfold. */
 const samples = 4;
 /** A block whose mean moved by more than this many grey levels has changed. */
-export const blockChange = 10;
+const blockChange = 10;
 
 /** The luma of a frame, as the thumbnail reads it. */
 export interface LumaPlane {
@@ -58,13 +60,13 @@ const planar = new Set(['I420', 'I420A', 'I422', 'I422A', 'I444', 'I444A', 'NV12
 const packed = new Set(['RGBA', 'RGBX', 'BGRA', 'BGRX']);
 
 /**
- * The thumbnail of a camera frame, read with WebCodecs' `copyTo` (never painted: Chromium
- * keeps a copy of every video frame painted). Undefined where the frame's layout is unknown.
+ * The luma of a camera frame, read with WebCodecs' `copyTo` (never painted: Chromium keeps a
+ * copy of every video frame painted) into `buffer`. Undefined where the layout is unknown.
  */
-export async function frameThumbnail(
+async function framePlane(
   frame: VideoFrame,
   buffer: { bytes?: Uint8Array },
-): Promise<Uint8Array | undefined> {
+): Promise<LumaPlane | undefined> {
   const format = frame.format ?? '';
   if (!planar.has(format) && !packed.has(format)) return undefined;
   const size = frame.allocationSize();
@@ -77,7 +79,7 @@ export async function frameThumbnail(
     height: frame.displayHeight,
   };
   const rgb = packed.has(format);
-  return thumbnail({
+  return {
     width,
     height,
     step: rgb ? 4 : 1,
@@ -85,13 +87,20 @@ export async function frameThumbnail(
     offset: layout.offset,
     rgb,
     data,
-  });
+  };
 }
 
 /**
- * Watches a video's frames for a change since the frame last sent to the decoder. Where
- * frames cannot be read without painting them (no WebCodecs, an unknown layout), it cannot
- * tell, and says every frame changed: the decoding then runs at full speed, as it always did.
+ * How long the gate stays open after its last cue (ms): a hard code that shows its cues only
+ * now and then keeps the whole schedule, rather than restarting it at each glimpse.
+ */
+const gateHoldMs = 1000;
+
+/**
+ * Watches a video's frames for a change since the frame last sent to the decoder, and for
+ * anything code-like in view. Where frames cannot be read without painting them (no
+ * WebCodecs, an unknown layout), it cannot tell, and says every frame changed and may show a
+ * code: the decoding then runs at full speed, as it always did.
  */
 export class SceneWatch {
   private reference: Uint8Array | undefined;
@@ -99,11 +108,19 @@ export class SceneWatch {
   private changedSince = true;
   private blind = typeof VideoFrame !== 'function';
   private looking = false;
+  private looks = 0;
+  private cueAt = Number.NEGATIVE_INFINITY;
+  private readonly gate = new FrameGate();
   private readonly buffer: { bytes?: Uint8Array } = {};
 
   /** Whether the picture changed since the last `decoding()`. */
   get changed(): boolean {
     return this.blind || this.changedSince;
+  }
+
+  /** Whether something code-like was in view lately (always, where frames cannot be read). */
+  codeLike(now = performance.now()): boolean {
+    return this.blind || now - this.cueAt < gateHoldMs;
   }
 
   /** Looks at the video's current frame; does nothing while the last look is under way. */
@@ -113,12 +130,17 @@ export class SceneWatch {
     let frame: VideoFrame | undefined;
     try {
       frame = new VideoFrame(video);
-      const thumb = await frameThumbnail(frame, this.buffer);
-      if (!thumb) {
+      const plane = await framePlane(frame, this.buffer);
+      if (!plane) {
         this.blind = true;
       } else {
+        const thumb = thumbnail(plane);
         this.latest = thumb;
         if (!this.reference || changed(this.reference, thumb)) this.changedSince = true;
+        // Every other frame: a code coming into view waits at most one frame for it, and
+        // the look costs half as much.
+        if (this.looks++ % 2 === 0 && codeLike(this.gate.look(plane)))
+          this.cueAt = performance.now();
       }
     } catch {
       this.blind = true;
