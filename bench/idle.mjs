@@ -7,7 +7,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { launchWithCamera } from '../test-support/camera.mjs';
 import { removeCameraVideo } from '../test-support/y4m.mjs';
-import { movingScenes, writeMovingScene } from './movingScenes.mjs';
+import { movingScenes, writeMovingScene } from '../test-support/movingScenes.mjs';
 import { browserPid, hasProc, treeCpuSeconds } from './processes.mjs';
 import { writeTexturedScene } from './scene.mjs';
 import { percentile } from './score.mjs';

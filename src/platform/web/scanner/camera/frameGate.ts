@@ -6,7 +6,9 @@ import type { LumaPlane } from './sceneWatch.ts';
 export interface GateLook {
   /**
    * QR finder patterns: dark, light, dark, light, dark runs of 1:1:3:1:1 across, confirmed
-   * down the column through their centre (light on dark too: a phone's screen in dark mode).
+   * down the column through their centre (light on dark too: a phone's screen in dark mode),
+   * counted where another stands at a code's distance from it (ZXing needs three to read a
+   * QR code; one alone is as likely a chance pattern on a desk).
    */
   readonly finders: number;
   /**
@@ -34,10 +36,13 @@ export function codeLike(look: GateLook): boolean {
  * for only at the two finest scales: at the coarse ones, averaging aliases fine stripes (a
  * shirt's) into runs as uneven as a code's, and codes that large show their finders anyway.
  */
+// Lines no further apart than a finder's centre (3 modules) at the scale's smallest module
+// (its size times 1.2), so that a line crosses it; columns, which only look for dense runs
+// (bars are long), twice that.
 const scales = [
-  { size: 16, lineStep: 24, down: true, centre: 1, dense: false },
-  { size: 8, lineStep: 12, down: true, centre: 1, dense: false },
-  { size: 3, lineStep: 6, down: true, centre: 1, dense: true },
+  { size: 16, lineStep: 32, down: true, centre: 1, dense: false },
+  { size: 8, lineStep: 16, down: true, centre: 1, dense: false },
+  { size: 3, lineStep: 9, down: true, centre: 1, dense: true },
   { size: 1, lineStep: 4, down: false, centre: 0.75, dense: true },
 ] as const;
 /** The adaptive threshold: the mean of this many samples around each. */
@@ -45,8 +50,13 @@ const window = 24;
 /** A dense stretch: at least this many runs, none longer than `denseRun` samples. */
 const denseRuns = 12;
 const denseRun = 6;
-/** Runs of one width only (stripes on a shirt) are no code: the widest must be this much wider. */
+/**
+ * Runs of one width only (stripes on a shirt) are no code: the widest must be this much wider
+ * than the narrowest, and at least `widest` samples (stripes averaged into samples alias into
+ * runs of one and two).
+ */
 const unevenness = 1.8;
+const widest = 3;
 
 /**
  * The look, with its scratch space kept between frames so that a look allocates nothing.
@@ -57,6 +67,9 @@ export class FrameGate {
   private line = new Float32Array(0);
   private columns = new Float32Array(0);
   private columnCount = 0;
+  /** Finders noted this look: x, y and module size of each. */
+  private readonly found = new Float32Array(3 * 64);
+  private foundCount = 0;
   private spans = new Int32Array(0);
   private previousSpans = new Int32Array(0);
   private spanCount = 0;
@@ -65,6 +78,7 @@ export class FrameGate {
   /** Looks at `plane` and says what it saw. */
   look(plane: LumaPlane): GateLook {
     const noise = noiseOf(plane);
+    this.foundCount = 0;
     let finders = 0;
     let dense = 0;
     for (const { size, lineStep, down, centre, dense: denseToo } of scales) {
@@ -72,7 +86,7 @@ export class FrameGate {
       const sd = noise / Math.sqrt(size);
       const limits = {
         hysteresis: Math.max(2, 0.8 * sd),
-        finder: Math.max(10, 3.5 * sd),
+        finder: Math.max(10, 2.5 * sd),
         dense: Math.max(12, 4 * sd),
       };
       // The part looked at: the whole frame, or a square in its centre.
@@ -152,12 +166,15 @@ export class FrameGate {
       const into = i * count;
       for (let k = 0; k < size; k++) {
         const row = offset + (from + i * size + k) * stride;
-        for (let c = 0, p = row + first * step; c < count; c++, p += every * step) {
-          const grey = rgb
-            ? ((data[p] ?? 0) + (data[p + 1] ?? 0) + (data[p + 2] ?? 0)) / 3
-            : (data[p] ?? 0);
-          columns[into + c] = (columns[into + c] ?? 0) + grey / size;
-        }
+        const jump = every * step;
+        if (rgb)
+          for (let c = 0, p = row + first * step; c < count; c++, p += jump)
+            columns[into + c] =
+              (columns[into + c] ?? 0) +
+              ((data[p] ?? 0) + (data[p + 1] ?? 0) + (data[p + 2] ?? 0)) / 3 / size;
+        else
+          for (let c = 0, p = row + first * step; c < count; c++, p += jump)
+            columns[into + c] = (columns[into + c] ?? 0) + (data[p] ?? 0) / size;
       }
     }
     this.columnCount = count;
@@ -253,7 +270,7 @@ export class FrameGate {
                 darkMean < lightMean,
               )
             )
-              finders++;
+              finders += this.finder(x, at, module * size);
           }
         }
         if (whole && n <= denseRun) {
@@ -292,7 +309,7 @@ export class FrameGate {
     oddSum: number,
     least: number,
   ): boolean {
-    if (count < denseRuns || longest < unevenness * shortest) return false;
+    if (count < denseRuns || longest < widest || longest < unevenness * shortest) return false;
     return Math.abs(evenSum / Math.ceil(count / 2) - oddSum / Math.floor(count / 2)) >= least;
   }
 
@@ -300,6 +317,26 @@ export class FrameGate {
     this.spans[this.spanCount * 2] = from;
     this.spans[this.spanCount * 2 + 1] = to;
     this.spanCount++;
+  }
+
+  /**
+   * Notes a finder at (`x`, `y`) with modules of `module` pixels; 1 where another noted this
+   * look stands 10 to 180 of its modules away with modules of about its size (the finders of
+   * one code), else 0.
+   */
+  private finder(x: number, y: number, module: number): number {
+    const { found } = this;
+    let paired = 0;
+    for (let i = 0; i < this.foundCount && !paired; i++) {
+      const [fx = 0, fy = 0, fm = 0] = [found[i * 3], found[i * 3 + 1], found[i * 3 + 2]];
+      const apart = Math.hypot(fx - x, fy - y) / module;
+      if (apart >= 10 && apart <= 180 && fm < 2 * module && module < 2 * fm) paired = 1;
+    }
+    if (this.foundCount < found.length / 3) {
+      found.set([x, y, module], this.foundCount * 3);
+      this.foundCount++;
+    }
+    return paired;
   }
 
   /** Whether a dense stretch of this line overlaps one of the line before; this becomes that. */

@@ -109,7 +109,11 @@ export class SceneWatch {
   private blind = typeof VideoFrame !== 'function';
   private looking = false;
   private looks = 0;
+  /** Whether the last look saw something code-like, and when one last did. */
+  private cue = false;
   private cueAt = Number.NEGATIVE_INFINITY;
+  /** The thumbnail of the frame last looked at. */
+  private looked: Uint8Array | undefined;
   private readonly gate = new FrameGate();
   private readonly buffer: { bytes?: Uint8Array } = {};
 
@@ -118,9 +122,12 @@ export class SceneWatch {
     return this.blind || this.changedSince;
   }
 
-  /** Whether something code-like was in view lately (always, where frames cannot be read). */
+  /**
+   * Whether something code-like is in view, or was lately (always, where frames cannot be
+   * read). A picture unchanged since the last look keeps its verdict.
+   */
   codeLike(now = performance.now()): boolean {
-    return this.blind || now - this.cueAt < gateHoldMs;
+    return this.blind || this.cue || now - this.cueAt < gateHoldMs;
   }
 
   /** Looks at the video's current frame; does nothing while the last look is under way. */
@@ -137,10 +144,13 @@ export class SceneWatch {
         const thumb = thumbnail(plane);
         this.latest = thumb;
         if (!this.reference || changed(this.reference, thumb)) this.changedSince = true;
-        // Every other frame: a code coming into view waits at most one frame for it, and
-        // the look costs half as much.
-        if (this.looks++ % 2 === 0 && codeLike(this.gate.look(plane)))
-          this.cueAt = performance.now();
+        // Every other frame (a code coming into view waits at most one frame for it, and the
+        // look costs half as much), and only once the picture has changed since the last.
+        if (this.looks++ % 2 === 0 && (!this.looked || changed(this.looked, thumb))) {
+          this.looked = thumb;
+          this.cue = codeLike(this.gate.look(plane));
+          if (this.cue) this.cueAt = performance.now();
+        }
       }
     } catch {
       this.blind = true;

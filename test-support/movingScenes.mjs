@@ -2,8 +2,9 @@
 // the hand over a desk (drift and shake, with the blur they bring), a person walking past a
 // still background, and smooth shapes sliding over a plain one. Sensor noise new in every
 // frame; each scene loops without a jump but the shake's. Written as fake-camera videos that
-// removeCameraVideo takes away.
-import { writeLumaVideo } from '../test-support/y4m.mjs';
+// removeCameraVideo takes away; for the browser tests, with a code shown from some time on.
+import { drawCode } from './qr.mjs';
+import { writeLumaVideo } from './y4m.mjs';
 
 /** A small fixed generator, so that every run shows the same scene. @param {number} seed */
 function random(seed) {
@@ -183,16 +184,21 @@ export const movingScenes = {
 };
 
 /**
+ * A code held up in front of the scene from `fromSeconds` on.
+ * @typedef {{ matrix: import('./qr.mjs').ModuleMatrix, look?: import('./qr.mjs').CodeLook, fromSeconds: number }} SceneCode
+ */
+
+/**
  * Writes a scene of `movingScenes`; returns the video's path (remove it with `removeCameraVideo`).
  * @param {string} name
- * @param {{ width?: number, height?: number, fps?: number, seconds?: number, noise?: number }} [options]
- *   default 1280x720 at 30 fps, 4 s (Chromium loops it), noise ±6 grey levels
+ * @param {{ width?: number, height?: number, fps?: number, seconds?: number, noise?: number, code?: SceneCode }} [options]
+ *   default 1280x720 at 30 fps, 4 s (Chromium loops it), noise ±6 grey levels, no code
  * @returns {string}
  */
 export function writeMovingScene(name, options = {}) {
   const scene = movingScenes[name];
   if (!scene) throw new Error(`No moving scene named ${name}`);
-  const { width = 1280, height = 720, fps = 30, seconds = 4, noise = 6 } = options;
+  const { width = 1280, height = 720, fps = 30, seconds = 4, noise = 6, code } = options;
   const next = random(11);
   const draw = scene.draw({ width, height, next });
   const frames = Math.round(seconds * fps);
@@ -202,6 +208,8 @@ export function writeMovingScene(name, options = {}) {
     (function* () {
       for (let f = 0; f < frames; f++) {
         draw(picture, f, frames);
+        if (code && f >= code.fromSeconds * fps)
+          drawCode(picture, width, height, code.matrix, code.look);
         for (let i = 0; i < frame.length; i++)
           frame[i] = Math.max(
             0,
