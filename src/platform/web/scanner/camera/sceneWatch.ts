@@ -90,6 +90,9 @@ async function framePlane(
   };
 }
 
+/** Frames in a row that cannot be read before the watch gives up and decodes every frame. */
+const maxFailures = 5;
+
 /**
  * How long the gate stays open after its last cue (ms): a hard code that shows its cues only
  * now and then keeps the whole schedule, rather than restarting it at each glimpse.
@@ -108,6 +111,7 @@ export class SceneWatch {
   private changedSince = true;
   private blind = typeof VideoFrame !== 'function';
   private looking = false;
+  private failures = 0;
   private looks = 0;
   /** Whether the last look saw something code-like, and when one last did. */
   private cue = false;
@@ -152,8 +156,13 @@ export class SceneWatch {
           if (this.cue) this.cueAt = performance.now();
         }
       }
+      this.failures = 0;
     } catch {
-      this.blind = true;
+      // A frame not ready to wrap (the camera starting) is told nothing of; an engine whose
+      // every frame fails cannot be watched.
+      this.changedSince = true;
+      this.cueAt = performance.now();
+      if (++this.failures >= maxFailures) this.blind = true;
     } finally {
       frame?.close();
       this.looking = false;
