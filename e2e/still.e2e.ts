@@ -21,9 +21,9 @@ for (const size of [
     const outcome = await page.evaluate(() => window.harness.outcome());
     expect(outcome).toMatchObject({ result: { type: 'barcode', rawContent: code } });
     // Decoded while the picture was still, so the scanner was not simply waiting (a blank
-    // picture shows nothing code-like: two decodes a second, then one).
+    // picture shows nothing code-like: one decode a second).
     const { decodes } = await page.evaluate(() => window.harness.timings());
-    expect(decodes.length).toBeGreaterThan(8);
+    expect(decodes.length).toBeGreaterThan(4);
     expect((await probe(page)).liveTracks).toBe(0);
   });
 }

@@ -1,6 +1,7 @@
 // Feeding the camera's frames to the decoder, newest only, aimed where the viewfinder is.
 import type { BarcodeFormat } from '../../../definitions.ts';
 import type { Decoded } from '../decoding/types.ts';
+import { schedule, variantAt } from '../decoding/variants.ts';
 import { visibleArea } from '../geometry.ts';
 import { scannerMarks } from '../marks.ts';
 import type { DecoderClient } from '../worker/workerClient.ts';
@@ -21,7 +22,7 @@ const measureDecodes = import.meta.env.MODE === 'e2e';
 
 /**
  * The work a frame got: the whole schedule (something code-like in view, or no way to look),
- * a decode now and then while nothing code-like is, or none (a newer frame came first).
+ * the plain pass now and then while nothing code-like is, or none (a newer frame came first).
  */
 type Work = 'schedule' | 'nothing-in-view' | 'skipped';
 
@@ -114,6 +115,9 @@ export class FramePump {
     const work: Work = codeLike ? 'schedule' : 'nothing-in-view';
     this.inFlight++;
     this.fresh = false;
+    // Nothing code-like in view: the plain pass alone, the rescue variants kept for frames
+    // that show something (they cost several plain passes each).
+    if (!codeLike) this.attempt = nextPlain(this.attempt);
     const attempt = this.attempt++;
     // The whole frame goes to the decoder, so that a code the user sees but that runs past
     // the screen's edge is still read; `aim` tells it what the user sees and aims at.
@@ -152,6 +156,13 @@ export class FramePump {
         this.pump();
       });
   }
+}
+
+/** The first attempt from `attempt` on whose variant is the plain pass (attempt 0's). */
+function nextPlain(attempt: number): number {
+  const plain = variantAt(0);
+  for (let a = attempt; a < attempt + schedule.length; a++) if (variantAt(a) === plain) return a;
+  return attempt;
 }
 
 /** Counts a frame that got no decode (e2e builds only). */

@@ -72,6 +72,14 @@ describe('DecodePace', () => {
     expect(pace.decideNow(10_000, true, 1, 2, false)).toBe(false);
   });
 
+  it('decodes a still picture with nothing code-like at the still pace from the start', () => {
+    const pace = new DecodePace(settings);
+    const decoded = run(pace, [true, ...Array(40).fill(false)], 0, () => false);
+    const gaps = decoded.slice(1).map((d, i) => (d - (decoded[i] ?? 0)) * 33);
+    expect(gaps.length).toBeGreaterThan(2);
+    for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(300);
+  });
+
   it('decodes at full speed from the first frame with something code-like in view', () => {
     const pace = new DecodePace(settings);
     // Nothing code-like for 40 frames, then a code: every frame from it on.

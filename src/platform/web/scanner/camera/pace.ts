@@ -17,12 +17,14 @@ export interface PaceSettings {
 // which is what the decode benchmark allows a hard code, and more than the two rounds that
 // give every variant a turn on both ZXing releases. Then one decode a second, which costs a
 // phone little (the idle bench weighs it) and still tries every variant now and then. While
-// the frame gate sees nothing code-like, two decodes a second: a code the gate were to miss
-// is still tried with every variant within a few seconds, at a tenth of full speed's cost.
+// the frame gate sees nothing code-like, one decode a second too, whether the picture moves or
+// not: a code the gate were to miss is still tried with every variant, on both releases
+// within 20 s, at a thirtieth of full speed's cost (two a second cost a moving scene half as
+// much again as the look and the camera's copies together, in the idle bench).
 export const defaultPace: PaceSettings = {
   settleDecodes: 30,
   stillEveryMs: 1000,
-  nothingEveryMs: 500,
+  nothingEveryMs: 1000,
 };
 
 /** Decides, frame by frame, whether the newest frame is decoded now. */
@@ -52,10 +54,10 @@ export class DecodePace {
     if (changed) this.stillDecodes = 0;
     if (inFlight >= capacity) return false;
     if (codeLike && !this.slowed) return true;
-    const every = Math.max(
-      this.slowed ? this.settings.stillEveryMs : 0,
-      codeLike ? 0 : this.settings.nothingEveryMs,
-    );
+    // Nothing code-like on a picture that has not changed: the still pace at once, as there
+    // is no variant's turn to wait for.
+    const still = this.slowed || (!codeLike && !changed);
+    const every = still ? this.settings.stillEveryMs : codeLike ? 0 : this.settings.nothingEveryMs;
     return inFlight === 0 && now - this.lastDecodeAt >= every;
   }
 
