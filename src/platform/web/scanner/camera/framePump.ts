@@ -72,7 +72,8 @@ export class FramePump {
       // The frame before was never decoded: a newer one takes its place.
       if (measureDecodes && this.fresh) mark('skipped');
       this.fresh = true;
-      void this.scene.look(this.video).then(() => this.pump());
+      const pump = () => this.pump();
+      void this.scene.look(this.video, pump).then(pump);
       next();
     };
     const next = () => {

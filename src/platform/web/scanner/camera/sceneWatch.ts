@@ -112,10 +112,12 @@ export class SceneWatch {
   private blind = typeof VideoFrame !== 'function';
   private looking = false;
   private failures = 0;
-  private looks = 0;
+  /** Whether the frame before was looked at. */
+  private lookedLast = false;
   /** Whether the last look saw something code-like, and when one last did. */
   private cue = false;
-  private cueAt = Number.NEGATIVE_INFINITY;
+  // Open for the first moments: the first frames are decoded at once, before any look.
+  private cueAt = performance.now();
   /** The thumbnail of the frame last looked at. */
   private looked: Uint8Array | undefined;
   private readonly gate = new FrameGate();
@@ -134,23 +136,34 @@ export class SceneWatch {
     return this.blind || this.cue || now - this.cueAt < gateHoldMs;
   }
 
-  /** Looks at the video's current frame; does nothing while the last look is under way. */
-  async look(video: HTMLVideoElement): Promise<void> {
+  /**
+   * Looks at the video's current frame; does nothing while the last look is under way.
+   * `changeKnown` is called once the change is known, before the gate's look.
+   */
+  async look(video: HTMLVideoElement, changeKnown: () => void = () => {}): Promise<void> {
     if (this.blind || this.looking) return;
     this.looking = true;
     let frame: VideoFrame | undefined;
     try {
       frame = new VideoFrame(video);
       const plane = await framePlane(frame, this.buffer);
+      frame.close();
       if (!plane) {
         this.blind = true;
       } else {
         const thumb = thumbnail(plane);
         this.latest = thumb;
         if (!this.reference || changed(this.reference, thumb)) this.changedSince = true;
-        // Every other frame (a code coming into view waits at most one frame for it, and the
-        // look costs half as much), and only once the picture has changed since the last.
-        if (this.looks++ % 2 === 0 && (!this.looked || changed(this.looked, thumb))) {
+        // A decode the change alone calls for is sent off before the gate's look holds the
+        // page up: its result may then stop the look being needed at all.
+        changeKnown();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        // Once the picture has changed since the last look, and never two frames running: on
+        // a moving picture every other frame (a code coming into view waits at most one frame,
+        // and the look costs half as much); a change after a still one, at once.
+        const due = !this.lookedLast && (!this.looked || changed(this.looked, thumb));
+        this.lookedLast = due;
+        if (due) {
           this.looked = thumb;
           this.cue = codeLike(this.gate.look(plane));
           if (this.cue) this.cueAt = performance.now();
