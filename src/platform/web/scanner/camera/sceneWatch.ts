@@ -90,6 +90,20 @@ async function framePlane(
   };
 }
 
+/** Looks a few times at a small frame of noise and squares, to have the look compiled. */
+function warmUp(gate: FrameGate): void {
+  const width = 320;
+  const height = 180;
+  const data = new Uint8Array(width * height);
+  for (let i = 0; i < data.length; i++) {
+    const x = i % width;
+    const y = Math.floor(i / width);
+    data[i] = ((x >> 2) + (y >> 2)) % 2 ? 40 : 200 - ((i * 7919) % 13);
+  }
+  const plane = { width, height, step: 1, stride: width, offset: 0, rgb: false, data };
+  for (let i = 0; i < 3; i++) gate.look(plane);
+}
+
 /** Frames in a row that cannot be read before the watch gives up and decodes every frame. */
 const maxFailures = 5;
 
@@ -122,6 +136,13 @@ export class SceneWatch {
   private looked: Uint8Array | undefined;
   private readonly gate = new FrameGate();
   private readonly buffer: { bytes?: Uint8Array } = {};
+
+  constructor() {
+    // The look's first runs are several times slower (code not yet compiled): a few on a
+    // small made-up frame while the camera starts, so that no look on a camera frame holds
+    // the page up long.
+    if (!this.blind) setTimeout(() => warmUp(this.gate), 0);
+  }
 
   /** Whether the picture changed since the last `decoding()`. */
   get changed(): boolean {
