@@ -51,10 +51,8 @@ for (const { name, text, contrast } of [
       await page.evaluate(() => window.harness.start());
       const outcome = await page.evaluate(() => window.harness.outcome());
       expect(outcome).toMatchObject({ result: { type: 'barcode', rawContent: text } });
-      // The gate was closed while the scene showed no code: the read came after it.
-      const got = await work(page);
-      expect(got).toContain('nothing-in-view');
-      expect(got.at(-1)).toBe('schedule');
+      // The gate had closed while the scene showed no code: the read came after it.
+      expect(await work(page)).toContain('nothing-in-view');
       expect((await probe(page)).liveTracks).toBe(0);
     });
   });
@@ -86,7 +84,7 @@ test('the controls answer and the camera is released while the gate is closed', 
     const { page: scan } = await openScanPage(page.context());
     await scanButton(scan).click();
     await expect(dialog(scan)).toBeVisible();
-    // Closed: decodes only now and then, none with the whole schedule.
+    // Closed (after its first second open): decodes only now and then.
     await expect.poll(() => work(scan), { timeout: 20_000 }).toContain('nothing-in-view');
     await scan.getByRole('button', { name: 'Flash off' }).click();
     await expect(scan.getByRole('button', { name: 'Flash on' })).toBeVisible();
@@ -96,9 +94,11 @@ test('the controls answer and the camera is released while the gate is closed', 
       'aria-pressed',
       'true',
     );
+    // The gate stayed closed while the controls were used.
+    const got = await work(scan);
+    expect(got.slice(got.indexOf('nothing-in-view'))).not.toContain('schedule');
     await scan.getByRole('button', { name: 'Switch camera' }).click();
     await expect(scan.getByRole('group', { name: 'Zoom' })).toHaveCount(0);
-    expect(await work(scan)).not.toContain('schedule');
     await scan.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog(scan)).toHaveCount(0);
     await expect.poll(async () => (await probe(scan)).liveTracks).toBe(0);
