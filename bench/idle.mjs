@@ -1,12 +1,14 @@
 // Idle cost: what a scanner costs while no code is in view. The whole browser's CPU time (every
 // process under it, from /proc) per second of wall time, with our scanner open in the built
-// app, with a page that only shows the camera, and with qr-scanner on its defaults, on a
-// textured scene with sensor noise and no code (1280x720, 30 fps). The three take turns,
-// round after round, each in a fresh browser, so that the machine's other load falls on all.
+// app, with a page that only shows the camera, with qr-scanner on its defaults and with
+// ZXing's plain pass run as a live scanner, on scenes with sensor noise and no code (1280x720,
+// 30 fps): a still texture, and scenes that keep moving. The pages take turns, round after
+// round, each in a fresh browser, so that the machine's other load falls on all.
 import { setTimeout as sleep } from 'node:timers/promises';
 import { phoneViewport, walkToScanner } from '../test-support/appFacts.mjs';
 import { launchWithCamera } from '../test-support/camera.mjs';
 import { removeCameraVideo } from '../test-support/y4m.mjs';
+import { movingScenes, writeMovingScene } from '../test-support/movingScenes.mjs';
 import { browserPid, hasProc, treeCpuSeconds } from './processes.mjs';
 import { writeTexturedScene } from './scene.mjs';
 import { percentile } from './score.mjs';
@@ -15,15 +17,40 @@ import { startSites } from './sites.mjs';
 /** Seconds left to a page after it opened before measuring: the decoder's start is not idle. */
 const settleSeconds = 3;
 
+/** The scenes, still first. */
+const scenes = [
+  {
+    name: 'still',
+    about: 'a still texture (`bench/scene.mjs`)',
+    write: () => writeTexturedScene(),
+  },
+  ...Object.entries(movingScenes).map(([name, { about }]) => ({
+    name,
+    about,
+    write: () => writeMovingScene(name),
+  })),
+];
+
 /**
- * @typedef {'ours' | 'camera' | 'qr-scanner'} Who
- * @typedef {object} IdleResult
- * @property {number} seconds measured per page and round
- * @property {Record<Who, number>[]} rounds CPU-seconds per second, each page, each round
- * @property {Record<Who, number>} median over the rounds
- * @property {{ ours: number, 'qr-scanner': number }} overhead median over the rounds of the
- *   page's figure less the camera page's in the same round
+ * @typedef {'ours' | 'camera' | 'qr-scanner' | 'zxing'} Who
+ * @typedef {object} Sample
+ * @property {number} cpu CPU-seconds per second of the whole browser
+ * @property {number} decodes per second (none for the camera page)
+ * @property {Record<string, number>} [work] ours only: frames per second by the work each got
+ * @typedef {object} SceneResult
+ * @property {string} name
+ * @property {string} about
+ * @property {Record<Who, Sample>[]} rounds
+ * @property {Record<Who, number>} median CPU over the rounds
+ * @property {Record<Exclude<Who, 'camera'>, number>} overhead median over the rounds of the
+ *   page's CPU less the camera page's in the same round
+ * @property {Record<Exclude<Who, 'camera'>, number>} decodes median decodes per second
+ * @property {Record<string, number>} work ours: median frames per second by the work each got
+ * @typedef {{ seconds: number, scenes: SceneResult[] }} IdleResult
  */
+
+/** The pages measured, in the order of the first round. @type {Who[]} */
+const order = ['ours', 'camera', 'qr-scanner', 'zxing'];
 
 /** How each page opens its camera. @type {Record<Who, (page: import('playwright').Page, sites: import('./sites.mjs').Sites) => Promise<void>>} */
 const openers = {
@@ -42,7 +69,34 @@ const openers = {
     await page.evaluate(() => void (/** @type {any} */ (globalThis).qrBench.start()));
     await playing(page);
   },
+  zxing: async (page, sites) => {
+    await page.goto(`${sites.pages}zxing-live.html`);
+    await page.evaluate(() => void (/** @type {any} */ (globalThis).qrBench.start()));
+    await playing(page);
+  },
 };
+
+/**
+ * What a page has done so far: decodes, and for ours the work each frame got (the e2e build's
+ * performance entries: a decode measure, or a mark for a frame the gate let pass, each with
+ * the work in its detail).
+ * @param {import('playwright').Page} page
+ * @returns {Promise<{ decodes: number, work: Record<string, number> }>}
+ */
+function counters(page) {
+  return page.evaluate(() => {
+    const bench = /** @type {any} */ (globalThis).qrBench;
+    if (bench) return { decodes: bench.timings().decodes, work: {} };
+    /** @type {Record<string, number>} */
+    const work = {};
+    const decodes = performance.getEntriesByName('barcode-scanner:decode');
+    for (const e of [...decodes, ...performance.getEntriesByName('barcode-scanner:gate')]) {
+      const kind = /** @type {any} */ (e).detail?.work ?? 'decode';
+      work[kind] = (work[kind] ?? 0) + 1;
+    }
+    return { decodes: decodes.length, work };
+  });
+}
 
 /**
  * Waits until a video of the page, in a shadow root or not (our scanner's view), shows frames.
@@ -70,46 +124,71 @@ async function playing(page) {
  */
 export async function runIdle({ log, rounds, seconds }) {
   if (!hasProc) return { skipped: 'no /proc on this machine to read CPU time from' };
+  // The e2e build: the app as it ships, plus the decode entries the work is counted from.
   const sites = await startSites({
-    mode: 'production',
-    pages: ['camera.html', 'qr-scanner.html'],
+    mode: 'e2e',
+    pages: ['camera.html', 'qr-scanner.html', 'zxing-live.html'],
     log: (line) => log(`idle: ${line}`),
   });
-  const video = writeTexturedScene();
   try {
-    /** @type {Who[]} */
-    const order = ['ours', 'camera', 'qr-scanner'];
-    /** @type {Record<Who, number>[]} */
-    const all = [];
-    for (let r = 0; r < rounds; r++) {
-      /** @type {Partial<Record<Who, number>>} */
-      const round = {};
-      // Each round starts one further along, so that no page always follows the same one.
-      for (let i = 0; i < order.length; i++) {
-        const who = /** @type {Who} */ (order[(i + r) % order.length]);
-        round[who] = await measure(video, sites, who, seconds);
-        log(`idle: round ${r + 1}, ${who}: ${round[who]?.toFixed(2)} CPU-s/s`);
+    /** @type {SceneResult[]} */
+    const results = [];
+    for (const scene of scenes) {
+      const video = scene.write();
+      try {
+        /** @type {Record<Who, Sample>[]} */
+        const all = [];
+        for (let r = 0; r < rounds; r++) {
+          /** @type {Partial<Record<Who, Sample>>} */
+          const round = {};
+          // Each round starts one further along, so that no page always follows the same one.
+          for (let i = 0; i < order.length; i++) {
+            const who = /** @type {Who} */ (order[(i + r) % order.length]);
+            const sample = await measure(video, sites, who, seconds);
+            round[who] = sample;
+            const work = sample.work ? ` ${JSON.stringify(sample.work)}` : '';
+            log(
+              `idle: ${scene.name}, round ${r + 1}, ${who}: ${sample.cpu.toFixed(2)} CPU-s/s, ${sample.decodes.toFixed(1)} decodes/s${work}`,
+            );
+          }
+          all.push(/** @type {Record<Who, Sample>} */ (round));
+        }
+        results.push(summary(scene, all));
+      } finally {
+        removeCameraVideo(video);
       }
-      all.push(/** @type {Record<Who, number>} */ (round));
     }
-    const med = (/** @type {(r: Record<Who, number>) => number} */ f) => percentile(all.map(f), 50);
-    return {
-      seconds,
-      rounds: all,
-      median: {
-        ours: med((r) => r.ours),
-        camera: med((r) => r.camera),
-        'qr-scanner': med((r) => r['qr-scanner']),
-      },
-      overhead: {
-        ours: med((r) => r.ours - r.camera),
-        'qr-scanner': med((r) => r['qr-scanner'] - r.camera),
-      },
-    };
+    return { seconds, scenes: results };
   } finally {
-    removeCameraVideo(video);
     await sites.close();
   }
+}
+
+/**
+ * @param {{ name: string, about: string }} scene
+ * @param {Record<Who, Sample>[]} all
+ * @returns {SceneResult}
+ */
+function summary({ name, about }, all) {
+  const med = (/** @type {(r: Record<Who, Sample>) => number} */ f) => percentile(all.map(f), 50);
+  /** @type {Exclude<Who, 'camera'>[]} */
+  const scanners = ['ours', 'qr-scanner', 'zxing'];
+  const kinds = [...new Set(all.flatMap((r) => Object.keys(r.ours.work ?? {})))];
+  return {
+    name,
+    about,
+    rounds: all,
+    median: /** @type {Record<Who, number>} */ (
+      Object.fromEntries(order.map((w) => [w, med((r) => r[w].cpu)]))
+    ),
+    overhead: /** @type {Record<Exclude<Who, 'camera'>, number>} */ (
+      Object.fromEntries(scanners.map((w) => [w, med((r) => r[w].cpu - r.camera.cpu)]))
+    ),
+    decodes: /** @type {Record<Exclude<Who, 'camera'>, number>} */ (
+      Object.fromEntries(scanners.map((w) => [w, med((r) => r[w].decodes)]))
+    ),
+    work: Object.fromEntries(kinds.map((k) => [k, med((r) => r.ours.work?.[k] ?? 0)])),
+  };
 }
 
 /**
@@ -117,6 +196,7 @@ export async function runIdle({ log, rounds, seconds }) {
  * @param {import('./sites.mjs').Sites} sites
  * @param {Who} who
  * @param {number} seconds
+ * @returns {Promise<Sample>}
  */
 async function measure(video, sites, who, seconds) {
   const browser = await launchWithCamera(video);
@@ -125,10 +205,26 @@ async function measure(video, sites, who, seconds) {
     const page = await browser.newPage({ viewport: phoneViewport });
     await openers[who](page, sites);
     await sleep(settleSeconds * 1000);
+    const before = who === 'camera' ? undefined : await counters(page);
     const cpu = treeCpuSeconds(root);
     const began = performance.now();
     await sleep(seconds * 1000);
-    return (treeCpuSeconds(root) - cpu) / ((performance.now() - began) / 1000);
+    const used = treeCpuSeconds(root) - cpu;
+    const elapsed = (performance.now() - began) / 1000;
+    if (!before) return { cpu: used / elapsed, decodes: 0 };
+    const after = await counters(page);
+    const rate = (/** @type {number} */ n) => n / elapsed;
+    return {
+      cpu: used / elapsed,
+      decodes: rate(after.decodes - before.decodes),
+      ...(who === 'ours'
+        ? {
+            work: Object.fromEntries(
+              Object.entries(after.work).map(([k, n]) => [k, rate(n - (before.work[k] ?? 0))]),
+            ),
+          }
+        : {}),
+    };
   } finally {
     await browser.close();
   }
@@ -143,35 +239,71 @@ export function idleSection(result, { when, version, table, goalsHeading }) {
   if ('skipped' in result) return `${heading}\n\nNot run ${when}: ${result.skipped}.\n`;
   const f = (/** @type {number} */ n) => (Number.isFinite(n) ? n.toFixed(2) : 'n/a');
   const peer = `qr-scanner ${version('qr-scanner')} (defaults)`;
-  const { median, overhead } = result;
-  const share = overhead.ours / overhead['qr-scanner'];
+  const zxing = `ZXing-C++ ${version('zxing-wasm')} plain pass, live`;
+  const still = result.scenes.find((s) => s.name === 'still');
+  const moving = result.scenes.filter((s) => s.name !== 'still');
+  const sections = result.scenes.map((s) => {
+    const rows = /** @type {[Who, string][]} */ ([
+      ['ours', 'Tavix (ours)'],
+      ['camera', 'Camera only'],
+      ['qr-scanner', peer],
+      ['zxing', zxing],
+    ]).map(([who, label]) => [
+      label,
+      ...s.rounds.map((r) => f(r[who].cpu)),
+      f(s.median[who]),
+      who === 'camera' ? '-' : f(s.overhead[who]),
+      who === 'camera' ? '-' : f(s.decodes[who]),
+    ]);
+    const work = Object.entries(s.work)
+      .map(([k, n]) => `${k} ${n.toFixed(1)}/s`)
+      .join(', ');
+    return `### ${s.name}: ${s.about}
+
+${table(
+  [
+    'Page',
+    ...s.rounds.map((_, i) => `Round ${i + 1}`),
+    'Median',
+    'Over the camera (median)',
+    'Decodes/s',
+  ],
+  rows,
+)}
+
+Work our frames got (median per second): ${work || 'not counted'}.`;
+  });
+  const goals = [];
+  if (still) {
+    const o = still.overhead.ours;
+    goals.push(
+      `- Still scene: ours costs ${f(o)} cores over the camera (goal at most 0.15) — ${o <= 0.15 ? 'met' : '**not met**'}.`,
+    );
+  }
+  for (const s of moving) {
+    const o = s.overhead.ours;
+    const share = o / s.overhead['qr-scanner'];
+    goals.push(
+      `- ${s.name}: ours ${f(o)} cores over the camera (goal at most 0.4) — ${o <= 0.4 ? 'met' : '**not met**'}; ${f(share)} of qr-scanner's ${f(s.overhead['qr-scanner'])} (goal at most half) — ${share <= 0.5 ? 'met' : '**not met**'}.`,
+    );
+  }
   return `${heading}
 
-Run ${when}. Chromium's fake camera plays a textured scene with sensor noise and no code
-(\`bench/scene.mjs\`, 1280x720 at 30 fps). CPU-seconds per second of the whole browser (every
-process under it, from \`/proc/<pid>/stat\`), over ${result.seconds} s once the page has had ${settleSeconds} s
-to start: our scanner open in the production app (home, "Scan QR", "Scanner le QR"), a page that
-only shows the camera (\`bench/web/camera.ts\`), and qr-scanner (\`bench/web/qr-scanner.ts\`).
-${result.rounds.length} rounds, the pages taking turns, each in a fresh browser; the machine is shared, so
+Run ${when}. Chromium's fake camera plays scenes with sensor noise new in every frame and no
+code (1280x720 at 30 fps): a still texture and scenes that keep moving (\`bench/movingScenes.mjs\`).
+CPU-seconds per second of the whole browser (every process under it, from \`/proc/<pid>/stat\`),
+over ${result.seconds} s once the page has had ${settleSeconds} s to start: our scanner open in the
+app (home, "Scan QR", "Scanner le QR"; the e2e build, which only adds the decode entries the
+work is counted from), a page that only shows the camera (\`bench/web/camera.ts\`), qr-scanner
+(\`bench/web/qr-scanner.ts\`) and ZXing's plain pass as a live scanner (\`bench/web/zxing-live.ts\`).
+${result.scenes[0]?.rounds.length ?? 0} rounds, the pages taking turns, each in a fresh browser; the machine is shared, so
 the figures are noisy: compare within a round. *Over the camera*: the page's figure less the camera
 page's in the same round, median over the rounds.
 
-${table(
-  ['Page', ...result.rounds.map((_, i) => `Round ${i + 1}`), 'Median', 'Over the camera (median)'],
-  [
-    ['Tavix (ours)', ...result.rounds.map((r) => f(r.ours)), f(median.ours), f(overhead.ours)],
-    ['Camera only', ...result.rounds.map((r) => f(r.camera)), f(median.camera), '-'],
-    [
-      peer,
-      ...result.rounds.map((r) => f(r['qr-scanner'])),
-      f(median['qr-scanner']),
-      f(overhead['qr-scanner']),
-    ],
-  ],
-)}
+${sections.join('\n\n')}
 
 ${goalsHeading}
 
-- Idle: ours costs ${f(overhead.ours)} cores over the camera (goal at most 0.3) — ${overhead.ours <= 0.3 ? 'met' : '**not met**'}; ${f(share)} of qr-scanner's ${f(overhead['qr-scanner'])} (goal at most a third) — ${share <= 1 / 3 ? 'met' : '**not met**'}.
+${goals.join('\n')}
 `;
 }

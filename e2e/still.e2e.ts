@@ -20,9 +20,10 @@ for (const size of [
     await page.evaluate(() => window.harness.start());
     const outcome = await page.evaluate(() => window.harness.outcome());
     expect(outcome).toMatchObject({ result: { type: 'barcode', rawContent: code } });
-    // Decoded while the picture was still, so the scanner was not simply waiting.
+    // Decoded while the picture was still, so the scanner was not simply waiting (a blank
+    // picture shows nothing code-like: one decode a second).
     const { decodes } = await page.evaluate(() => window.harness.timings());
-    expect(decodes.length).toBeGreaterThan(20);
+    expect(decodes.length).toBeGreaterThan(4);
     expect((await probe(page)).liveTracks).toBe(0);
   });
 }

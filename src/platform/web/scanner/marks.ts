@@ -9,6 +9,8 @@ export const scannerMarks = {
   decoderReady: 'barcode-scanner:decoder-ready',
   /** A mark when the camera's first frame is presented. */
   firstFrame: 'barcode-scanner:first-frame',
-  /** A measure per decoded frame, in e2e builds only. */
+  /** A measure per decoded frame, in e2e builds only; its detail says the work it got. */
   decode: 'barcode-scanner:decode',
+  /** A mark per frame that got no decode, in e2e builds only. */
+  gate: 'barcode-scanner:gate',
 } as const;

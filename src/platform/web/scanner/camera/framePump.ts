@@ -1,6 +1,7 @@
 // Feeding the camera's frames to the decoder, newest only, aimed where the viewfinder is.
 import type { BarcodeFormat } from '../../../definitions.ts';
 import type { Decoded } from '../decoding/types.ts';
+import { schedule, variantAt } from '../decoding/variants.ts';
 import { visibleArea } from '../geometry.ts';
 import { scannerMarks } from '../marks.ts';
 import type { DecoderClient } from '../worker/workerClient.ts';
@@ -15,21 +16,29 @@ export interface PumpEvents {
   failed(error: Error): void;
 }
 
-// Decode timings are read by the scanner's test page and the live benchmark, both built in
-// e2e mode; a production build keeps no entry per frame.
+// Decode timings, and the work each frame got, are read by the scanner's test page and the
+// benchmarks, all built in e2e mode; a production build keeps no entry per frame.
 const measureDecodes = import.meta.env.MODE === 'e2e';
+
+/**
+ * The work a frame got: the whole schedule (something code-like in view, or no way to look),
+ * the plain pass now and then while nothing code-like is, or none (a newer frame came first).
+ */
+type Work = 'schedule' | 'nothing-in-view' | 'skipped';
 
 /**
  * Feeds the camera's frames to the decode workers, newest only: while every worker is busy
  * a new frame only marks that there is something new, so no stale frame ever waits. The
  * whole frame is decoded, but only a code centred in the part that the user sees counts, and
  * of several codes there the one nearest the viewfinder's centre wins. On a picture that has
- * long been still, frames are decoded only now and then, until it changes.
+ * long been still, or that shows nothing code-like, frames are decoded only now and then, on
+ * one worker, until it changes or something code-like comes into view.
  */
 export class FramePump {
   private inFlight = 0;
   private fresh = false;
   private attempt = 0;
+  private gateOpen = true;
   private stopped = false;
   private cancelNext = () => {};
   private readonly scene = new SceneWatch();
@@ -49,7 +58,10 @@ export class FramePump {
   start(): void {
     // One scan's entries at a time: the previous scan's are of no more use.
     performance.clearMarks(scannerMarks.firstFrame);
-    if (measureDecodes) performance.clearMeasures(scannerMarks.decode);
+    if (measureDecodes) {
+      performance.clearMeasures(scannerMarks.decode);
+      performance.clearMarks(scannerMarks.gate);
+    }
     let first = true;
     const presented = () => {
       if (this.stopped) return;
@@ -57,8 +69,11 @@ export class FramePump {
         first = false;
         performance.mark(scannerMarks.firstFrame);
       }
+      // The frame before was never decoded: a newer one takes its place.
+      if (measureDecodes && this.fresh) mark('skipped');
       this.fresh = true;
-      void this.scene.look(this.video).then(() => this.pump());
+      const pump = () => this.pump();
+      void this.scene.look(this.video, pump).then(pump);
       next();
     };
     const next = () => {
@@ -89,13 +104,21 @@ export class FramePump {
     const now = performance.now();
     const changed = this.scene.changed;
     const slowed = this.pace.slowed;
-    if (!this.pace.decideNow(now, changed, this.inFlight, this.decoder.capacity)) return;
+    const codeLike = this.scene.codeLike(now);
+    const { inFlight } = this;
+    if (!this.pace.decideNow(now, changed, inFlight, this.decoder.capacity, codeLike)) return;
     this.pace.started(now, changed);
     this.scene.decoding();
-    // A new picture after a still one: the plain pass first, which reads most codes.
-    if (changed && slowed) this.attempt = 0;
+    // A new picture after a still one, or something code-like after nothing: the plain pass
+    // first, which reads most codes.
+    if ((changed && slowed) || (codeLike && !this.gateOpen)) this.attempt = 0;
+    this.gateOpen = codeLike;
+    const work: Work = codeLike ? 'schedule' : 'nothing-in-view';
     this.inFlight++;
     this.fresh = false;
+    // Nothing code-like in view: the plain pass alone, the rescue variants kept for frames
+    // that show something (they cost several plain passes each).
+    if (!codeLike) this.attempt = nextPlain(this.attempt);
     const attempt = this.attempt++;
     // The whole frame goes to the decoder, so that a code the user sees but that runs past
     // the screen's edge is still read; `aim` tells it what the user sees and aims at.
@@ -118,6 +141,7 @@ export class FramePump {
             performance.measure(scannerMarks.decode, {
               start: performance.now() - ms,
               duration: ms,
+              detail: { work, attempt },
             });
           }
           if (found && !this.stopped) this.events.found(found);
@@ -133,4 +157,16 @@ export class FramePump {
         this.pump();
       });
   }
+}
+
+/** The first attempt from `attempt` on whose variant is the plain pass (attempt 0's). */
+function nextPlain(attempt: number): number {
+  const plain = variantAt(0);
+  for (let a = attempt; a < attempt + schedule.length; a++) if (variantAt(a) === plain) return a;
+  return attempt;
+}
+
+/** Counts a frame that got no decode (e2e builds only). */
+function mark(work: Work): void {
+  performance.mark(scannerMarks.gate, { detail: { work } });
 }

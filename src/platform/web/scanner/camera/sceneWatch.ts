@@ -1,14 +1,16 @@
-// Whether the camera's picture has changed: a thumbnail of block means of each frame's luma,
-// compared with the one of the last frame decoded. Sensor noise moves a block's mean by a
-// level or so; a code coming into view, a hand or a turn of the phone, by tens.
+// What the camera's picture shows, read from each frame's luma without painting it: whether
+// it changed since the last frame decoded (a thumbnail of block means: sensor noise moves a
+// block's mean by a level or so; a code coming into view, a hand or a turn of the phone, by
+// tens), and whether anything code-like is in view (the frame gate's look).
+import { codeLike, FrameGate } from './frameGate.ts';
 
 /** The thumbnail's blocks across and down: a far code still covers a few whole blocks. */
-export const thumbColumns = 32;
-export const thumbRows = 18;
+const thumbColumns = 32;
+const thumbRows = 18;
 /** Samples per block each way: the mean of 16 pixels smooths a pixel's noise fourfold. */
 const samples = 4;
 /** A block whose mean moved by more than this many grey levels has changed. */
-export const blockChange = 10;
+const blockChange = 10;
 
 /** The luma of a frame, as the thumbnail reads it. */
 export interface LumaPlane {
@@ -58,13 +60,13 @@ const planar = new Set(['I420', 'I420A', 'I422', 'I422A', 'I444', 'I444A', 'NV12
 const packed = new Set(['RGBA', 'RGBX', 'BGRA', 'BGRX']);
 
 /**
- * The thumbnail of a camera frame, read with WebCodecs' `copyTo` (never painted: Chromium
- * keeps a copy of every video frame painted). Undefined where the frame's layout is unknown.
+ * The luma of a camera frame, read with WebCodecs' `copyTo` (never painted: Chromium keeps a
+ * copy of every video frame painted) into `buffer`. Undefined where the layout is unknown.
  */
-export async function frameThumbnail(
+async function framePlane(
   frame: VideoFrame,
   buffer: { bytes?: Uint8Array },
-): Promise<Uint8Array | undefined> {
+): Promise<LumaPlane | undefined> {
   const format = frame.format ?? '';
   if (!planar.has(format) && !packed.has(format)) return undefined;
   const size = frame.allocationSize();
@@ -77,7 +79,7 @@ export async function frameThumbnail(
     height: frame.displayHeight,
   };
   const rgb = packed.has(format);
-  return thumbnail({
+  return {
     width,
     height,
     step: rgb ? 4 : 1,
@@ -85,13 +87,37 @@ export async function frameThumbnail(
     offset: layout.offset,
     rgb,
     data,
-  });
+  };
 }
 
+/** Looks a few times at a small frame of noise and squares, to have the look compiled. */
+function warmUp(gate: FrameGate): void {
+  const width = 320;
+  const height = 180;
+  const data = new Uint8Array(width * height);
+  for (let i = 0; i < data.length; i++) {
+    const x = i % width;
+    const y = Math.floor(i / width);
+    data[i] = ((x >> 2) + (y >> 2)) % 2 ? 40 : 200 - ((i * 7919) % 13);
+  }
+  const plane = { width, height, step: 1, stride: width, offset: 0, rgb: false, data };
+  for (let i = 0; i < 3; i++) gate.look(plane);
+}
+
+/** Frames in a row that cannot be read before the watch gives up and decodes every frame. */
+const maxFailures = 5;
+
 /**
- * Watches a video's frames for a change since the frame last sent to the decoder. Where
- * frames cannot be read without painting them (no WebCodecs, an unknown layout), it cannot
- * tell, and says every frame changed: the decoding then runs at full speed, as it always did.
+ * How long the gate stays open after its last cue (ms): a hard code that shows its cues only
+ * now and then keeps the whole schedule, rather than restarting it at each glimpse.
+ */
+const gateHoldMs = 1000;
+
+/**
+ * Watches a video's frames for a change since the frame last sent to the decoder, and for
+ * anything code-like in view. Where frames cannot be read without painting them (no
+ * WebCodecs, an unknown layout), it cannot tell, and says every frame changed and may show a
+ * code: the decoding then runs at full speed, as it always did.
  */
 export class SceneWatch {
   private reference: Uint8Array | undefined;
@@ -99,29 +125,78 @@ export class SceneWatch {
   private changedSince = true;
   private blind = typeof VideoFrame !== 'function';
   private looking = false;
+  private failures = 0;
+  /** Whether the frame before was looked at. */
+  private lookedLast = false;
+  /** Whether the last look saw something code-like, and when one last did. */
+  private cue = false;
+  // Open for the first moments: the first frames are decoded at once, before any look.
+  private cueAt = performance.now();
+  /** The thumbnail of the frame last looked at. */
+  private looked: Uint8Array | undefined;
+  private readonly gate = new FrameGate();
   private readonly buffer: { bytes?: Uint8Array } = {};
+
+  constructor() {
+    // The look's first runs are several times slower (code not yet compiled): a few on a
+    // small made-up frame while the camera starts, so that no look on a camera frame holds
+    // the page up long.
+    if (!this.blind) setTimeout(() => warmUp(this.gate), 0);
+  }
 
   /** Whether the picture changed since the last `decoding()`. */
   get changed(): boolean {
     return this.blind || this.changedSince;
   }
 
-  /** Looks at the video's current frame; does nothing while the last look is under way. */
-  async look(video: HTMLVideoElement): Promise<void> {
+  /**
+   * Whether something code-like is in view, or was lately (always, where frames cannot be
+   * read). A picture unchanged since the last look keeps its verdict.
+   */
+  codeLike(now = performance.now()): boolean {
+    return this.blind || this.cue || now - this.cueAt < gateHoldMs;
+  }
+
+  /**
+   * Looks at the video's current frame; does nothing while the last look is under way.
+   * `changeKnown` is called once the change is known, before the gate's look.
+   */
+  async look(video: HTMLVideoElement, changeKnown: () => void = () => {}): Promise<void> {
     if (this.blind || this.looking) return;
     this.looking = true;
     let frame: VideoFrame | undefined;
     try {
       frame = new VideoFrame(video);
-      const thumb = await frameThumbnail(frame, this.buffer);
-      if (!thumb) {
+      const plane = await framePlane(frame, this.buffer);
+      frame.close();
+      if (!plane) {
         this.blind = true;
       } else {
+        const thumb = thumbnail(plane);
         this.latest = thumb;
         if (!this.reference || changed(this.reference, thumb)) this.changedSince = true;
+        // A decode the change alone calls for is sent off before the gate's look holds the
+        // page up: its result may then stop the look being needed at all.
+        changeKnown();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        // Once the picture has changed since the last look, and never two frames running: on
+        // a moving picture every other frame (a code coming into view waits at most one frame,
+        // and the look costs half as much); a change after a still one, at once.
+        const due = !this.lookedLast && (!this.looked || changed(this.looked, thumb));
+        this.lookedLast = due;
+        if (due) {
+          this.looked = thumb;
+          this.cue = codeLike(this.gate.look(plane));
+          if (this.cue) this.cueAt = performance.now();
+        }
       }
+      this.failures = 0;
     } catch {
-      this.blind = true;
+      // A frame not ready to wrap (the camera starting) is told nothing of; an engine whose
+      // every frame fails cannot be watched.
+      this.changedSince = true;
+      this.cueAt = performance.now();
+      if (++this.failures >= maxFailures) this.blind = true;
     } finally {
       frame?.close();
       this.looking = false;

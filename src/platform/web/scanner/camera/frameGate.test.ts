@@ -1,0 +1,173 @@
+import { describe, expect, it } from 'vitest';
+import { drawCode, linearMatrix, qrMatrix } from '../../../../../test-support/qr.mjs';
+import { codeLike, FrameGate } from './frameGate.ts';
+import type { LumaPlane } from './sceneWatch.ts';
+
+const width = 320;
+const height = 240;
+
+/** A small deterministic generator, so every run draws the same frames. */
+function random(seed: number): () => number {
+  let s = seed;
+  return () => (s = (s * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+}
+
+type Luma = Uint8Array;
+const grey = (level = 110): Luma => new Uint8Array(width * height).fill(level);
+
+function withQr(luma: Luma, look: Parameters<typeof drawCode>[4]): Luma {
+  drawCode(luma, width, height, qrMatrix('HC1:TEST-CARD-0042'), look);
+  return luma;
+}
+
+/** Adds uniform sensor noise of ±`amount` levels. */
+function noisy(luma: Luma, amount: number, seed = 1): Luma {
+  const next = random(seed);
+  return luma.map((v) => Math.max(0, Math.min(255, v + Math.round((next() * 2 - 1) * amount))));
+}
+
+/** A box blur `across` pixels wide and `down` tall (motion, or both for defocus). */
+function blurred(luma: Luma, across: number, down: number): Luma {
+  const out = new Uint8Array(luma.length);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      let sum = 0;
+      let n = 0;
+      for (let dy = -(down >> 1); dy < down - (down >> 1); dy++)
+        for (let dx = -(across >> 1); dx < across - (across >> 1); dx++) {
+          const v =
+            luma[
+              Math.min(height - 1, Math.max(0, y + dy)) * width +
+                Math.min(width - 1, Math.max(0, x + dx))
+            ];
+          sum += v ?? 0;
+          n++;
+        }
+      out[y * width + x] = Math.round(sum / n);
+    }
+  }
+  return out;
+}
+
+/** The frame turned a quarter (a 1D code standing on end), cropped to the same size. */
+function onEnd(luma: Luma): Luma {
+  const out = grey();
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const sx = width / 2 + (y - height / 2);
+      const sy = height / 2 - (x - width / 2);
+      if (sx >= 0 && sx < width && sy >= 0 && sy < height)
+        out[y * width + x] = luma[Math.floor(sy) * width + Math.floor(sx)] ?? 0;
+    }
+  return out;
+}
+
+/** Horizontal stripes of one width, as on a shirt. */
+function stripes(period: number): Luma {
+  const luma = grey();
+  for (let y = 0; y < height; y++)
+    if (Math.floor((2 * y) / period) % 2) luma.fill(60, y * width, (y + 1) * width);
+  return luma;
+}
+
+/** A desk: grey blocks of many sizes. */
+function blocks(seed: number): Luma {
+  const next = random(seed);
+  const luma = grey();
+  for (let i = 0; i < 120; i++) {
+    const side = Math.round(4 + next() ** 3 * 50);
+    const x0 = Math.floor(next() * width);
+    const y0 = Math.floor(next() * height);
+    const level = Math.round(40 + next() * 180);
+    for (let y = y0; y < Math.min(height, y0 + side); y++)
+      luma.fill(level, y * width + x0, y * width + Math.min(width, x0 + side));
+  }
+  return luma;
+}
+
+/** A shaded ball on a plain ground. */
+function ball(): Luma {
+  const luma = grey(100);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const d = Math.hypot(x - 160, y - 120) / 80;
+      if (d < 1) luma[y * width + x] = 170 + 40 * (1 - d);
+    }
+  return luma;
+}
+
+const linear = await linearMatrix('TAVIX-0042-CARD', 'Code128');
+function withLinear(luma: Luma): Luma {
+  drawCode(luma, width, height, linear, { scale: 1 });
+  return luma;
+}
+
+const plane = (data: Luma): LumaPlane => ({
+  width,
+  height,
+  step: 1,
+  stride: width,
+  offset: 0,
+  rgb: false,
+  data,
+});
+
+describe('the frame gate', () => {
+  const gate = new FrameGate();
+  it.each<{ name: string; frame: Luma; expected: boolean }>([
+    { name: 'a sharp QR code', frame: noisy(withQr(grey(), { scale: 4 }), 6), expected: true },
+    { name: 'a QR code held close', frame: noisy(withQr(grey(), { scale: 7 }), 6), expected: true },
+    {
+      name: 'a far QR code, 2 px a module',
+      frame: noisy(withQr(grey(), { scale: 2 }), 4),
+      expected: true,
+    },
+    {
+      name: 'a faded QR code: 12 % contrast',
+      frame: noisy(withQr(grey(), { scale: 4, contrast: 0.12 }), 2),
+      expected: true,
+    },
+    {
+      name: 'a QR code on a dark-mode screen',
+      frame: noisy(withQr(grey(), { scale: 4, inverted: true }), 6),
+      expected: true,
+    },
+    {
+      name: 'a QR code blurred by a moving hand (1 module)',
+      frame: noisy(blurred(withQr(grey(), { scale: 4 }), 4, 1), 6),
+      expected: true,
+    },
+    {
+      name: 'a slightly defocused QR code',
+      frame: noisy(blurred(withQr(grey(), { scale: 5 }), 3, 3), 6),
+      expected: true,
+    },
+    { name: 'a Code 128 barcode', frame: noisy(withLinear(grey()), 6), expected: true },
+    {
+      name: 'a Code 128 barcode standing on end',
+      frame: noisy(onEnd(withLinear(grey())), 6),
+      expected: true,
+    },
+    {
+      name: 'a QR code blurred past reading (3 modules)',
+      frame: noisy(blurred(withQr(grey(), { scale: 4 }), 12, 12), 6),
+      expected: false,
+    },
+    { name: 'a plain wall with sensor noise', frame: noisy(grey(), 6), expected: false },
+    { name: 'a dark room: heavy sensor noise', frame: noisy(grey(40), 14), expected: false },
+    { name: 'stripes on a shirt', frame: noisy(stripes(10), 6), expected: false },
+    { name: 'a desk of grey blocks', frame: noisy(blocks(3), 6), expected: false },
+    { name: 'a shaded ball', frame: noisy(ball(), 6), expected: false },
+  ])('$name: code-like $expected', ({ frame, expected }) => {
+    expect(codeLike(gate.look(plane(frame)))).toBe(expected);
+  });
+
+  it('reads an RGB frame as a grey one', () => {
+    const luma = noisy(withQr(grey(), { scale: 4 }), 6);
+    const rgba = new Uint8Array(width * height * 4);
+    luma.forEach((v, i) => rgba.set([v, v, v, 255], i * 4));
+    const look = gate.look({ ...plane(rgba), step: 4, stride: width * 4, rgb: true });
+    expect(look).toEqual(gate.look(plane(luma)));
+    expect(codeLike(look)).toBe(true);
+  });
+});
