@@ -5,7 +5,7 @@
 // 30 fps): a still texture, and scenes that keep moving. The pages take turns, round after
 // round, each in a fresh browser, so that the machine's other load falls on all.
 import { setTimeout as sleep } from 'node:timers/promises';
-import { phoneViewport, walkToScanner } from '../test-support/appFacts.mjs';
+import { phoneViewport, scannerMarks, walkToScanner } from '../test-support/appFacts.mjs';
 import { launchWithCamera } from '../test-support/camera.mjs';
 import { removeCameraVideo } from '../test-support/y4m.mjs';
 import { movingScenes, writeMovingScene } from '../test-support/movingScenes.mjs';
@@ -84,18 +84,18 @@ const openers = {
  * @returns {Promise<{ decodes: number, work: Record<string, number> }>}
  */
 function counters(page) {
-  return page.evaluate(() => {
+  return page.evaluate((marks) => {
     const bench = /** @type {any} */ (globalThis).qrBench;
     if (bench) return { decodes: bench.timings().decodes, work: {} };
     /** @type {Record<string, number>} */
     const work = {};
-    const decodes = performance.getEntriesByName('barcode-scanner:decode');
-    for (const e of [...decodes, ...performance.getEntriesByName('barcode-scanner:gate')]) {
+    const decodes = performance.getEntriesByName(marks.decode);
+    for (const e of [...decodes, ...performance.getEntriesByName(marks.gate)]) {
       const kind = /** @type {any} */ (e).detail?.work ?? 'decode';
       work[kind] = (work[kind] ?? 0) + 1;
     }
     return { decodes: decodes.length, work };
-  });
+  }, scannerMarks);
 }
 
 /**

@@ -2,6 +2,7 @@
 // then on one worker): a code shown after it is still read, a faded one too, and the view's
 // controls still answer and the camera is still released.
 import type { Page } from '@playwright/test';
+import { scannerMarks } from '../test-support/appFacts.mjs';
 import { launchWithCamera } from '../test-support/camera.mjs';
 import { writeMovingScene } from '../test-support/movingScenes.mjs';
 import { qrMatrix } from '../test-support/qr.mjs';
@@ -14,10 +15,12 @@ const size = { width: 640, height: 360 };
 
 /** The work each decode so far got, from the e2e build's decode measures. */
 function work(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    performance
-      .getEntriesByName('barcode-scanner:decode')
-      .map((e) => String((e as PerformanceMeasure).detail?.work)),
+  return page.evaluate(
+    (decode) =>
+      performance
+        .getEntriesByName(decode)
+        .map((e) => String((e as PerformanceMeasure).detail?.work)),
+    scannerMarks.decode,
   );
 }
 

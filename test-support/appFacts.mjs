@@ -15,6 +15,8 @@ export const scannerMarks = Object.freeze({
   firstFrame: 'barcode-scanner:first-frame',
   /** A measure per decoded frame, in e2e builds only. */
   decode: 'barcode-scanner:decode',
+  /** A mark per camera frame the frame gate let pass undecoded, in e2e builds only. */
+  gate: 'barcode-scanner:gate',
 });
 
 /** The path of a card's verification link on the service; the code follows, percent-encoded. */
