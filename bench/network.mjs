@@ -312,7 +312,16 @@ async function oneRun({ browser, link, url, link0, who, kind, why }) {
         // The offline worker has taken over: the return visit is served from its cache.
         const check = await context.newPage();
         await check.goto(url);
-        await check.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+        // Bounded: a worker that never takes over is this run's error, not a bench that hangs.
+        const took = await check.evaluate(
+          (ms) =>
+            Promise.race([
+              navigator.serviceWorker.ready.then(() => true),
+              new Promise((resolve) => setTimeout(() => resolve(false), ms)),
+            ]),
+          stepTimeout,
+        );
+        if (!took) throw new Error('the offline worker never took over after the first visit');
         await check.close();
         await link.idle(quietMs, stepTimeout);
       }
