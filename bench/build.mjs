@@ -23,7 +23,15 @@ export const tierTable = await (async () => {
   const file = fileURLToPath(
     new URL('../src/platform/web/scanner/decoding/tiers.ts', import.meta.url),
   );
-  return (await runnerImport(file, { configFile: false, logLevel: 'warn' })).module;
+  // Vite's runner sets NODE_ENV to development where it is unset, and every later build of
+  // this process would then be a development one (no offline worker, Lit in dev mode).
+  const nodeEnv = process.env.NODE_ENV;
+  try {
+    return (await runnerImport(file, { configFile: false, logLevel: 'warn' })).module;
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
 })();
 
 /** The package that holds each ZXing release. @type {Record<Release, string>} */

@@ -85,6 +85,22 @@ test('the precache waits for the first screen, and after the first check a check
   await expect(openLink(offline)).toBeEnabled();
 });
 
+test('the manifest is linked from script once the home screen is idle, and the browser finds it', async ({
+  context,
+  page,
+}) => {
+  // Not in the page itself: its icons would cross the link in front of the first check.
+  const html = await (await page.request.get(nginx.origin)).text();
+  expect(html).not.toContain('manifest');
+  await page.goto(nginx.origin);
+  await expect(page.locator('link[rel="manifest"]')).toHaveCount(1);
+  const cdp = await context.newCDPSession(page);
+  const manifest = await cdp.send('Page.getAppManifest');
+  expect(new URL(manifest.url).pathname).toBe('/manifest.webmanifest');
+  expect(manifest.errors).toEqual([]);
+  expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: 'Tavix Scanner' });
+});
+
 test('a precache that fails leaves checks working and is tried again on the next visit', async ({
   context,
   page,

@@ -1,6 +1,7 @@
-// The decoder's tiers on the scanner's test page: the small QR reader answers while ZXing's
-// .wasm is on its way and ZXing reads what it cannot; a native detector that covers the formats
-// spares the .wasm; and the loader's faults (a fetch that fails, a worker that dies, a second
+// The decoder's tiers on the scanner's test page: on a first visit the small QR reader reads
+// first and ZXing's .wasm is fetched after it, and ZXing reads what it cannot; a return visit
+// (the .wasm in the origin's cache) loads ZXing at once; a native detector that covers the
+// formats spares the .wasm; and the loader's faults (a fetch that fails, a worker that dies, a second
 // release that comes late), by the requests made and the text shown.
 import type { Browser, BrowserContext, Page, Route, Worker } from '@playwright/test';
 import { allBarcodeFormats } from '../src/platform/definitions.ts';
@@ -47,8 +48,27 @@ const decoderWarm = (page: Page) =>
       page.evaluate((name) => performance.getEntriesByName(name).length, scannerMarks.decoderReady),
     )
     .toBe(1);
+const decodes = (page: Page) => page.evaluate(() => window.harness.timings().decodes.length);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const count = (paths: string[], path: string | undefined) => paths.filter((p) => p === path).length;
+
+/**
+ * Makes the page a return visit: both .wasm put in the origin's cache (as the offline shell's
+ * precache does), the page opened anew, and the requests so far forgotten.
+ */
+async function returnVisit(page: Page, wasm: string[], workers: Worker[]) {
+  await expect.poll(() => workers.length).toBeGreaterThan(0);
+  await page.evaluate(async (script) => {
+    const text = await (await fetch(script)).text();
+    const names = new Set(text.match(/zxing_reader-[\w-]+\.wasm/g));
+    const urls = [...names].map((name) => new URL(name, script).href);
+    if (urls.length !== 2) throw new Error(`The worker names ${urls.length} .wasm files.`);
+    await (await caches.open('e2e-return-visit')).addAll(urls);
+  }, workers[0]!.url());
+  wasm.length = 0;
+  workers.length = 0;
+  await page.reload();
+}
 
 /** Holds every .wasm request until `release` is called. */
 function holdWasm() {
@@ -63,31 +83,61 @@ function holdWasm() {
 }
 
 test.describe('the small reader and ZXing', () => {
-  test('the small reader reads a QR card while the .wasm is still on its way', async ({
+  test('on a first visit the small reader reads a QR card, and the .wasm is asked for after', async ({
     launchCamera,
   }) => {
     const hold = holdWasm();
     const { page, wasm } = await open(await launchCamera(qrCard), hold.route);
+    await decoderWarm(page);
+    // Ready with no .wasm: the small reader is the first frames'.
+    expect(wasm).toEqual([]);
     await start(page);
+    await expect.poll(() => decodes(page)).toBeGreaterThan(3);
+    expect(wasm).toEqual([]);
     expect(await outcome(page)).toMatchObject({ result: { type: 'barcode', rawContent: code } });
-    // Asked for, never given: the read needed none.
-    expect(wasm.length).toBeGreaterThan(0);
+    // Never given: the read needed none. The read lets ZXing in.
+    await expect.poll(() => wasm.length).toBeGreaterThan(0);
     hold.release();
   });
 
-  test('a code the small reader cannot read is read the moment ZXing is loaded', async ({
+  test('a code the small reader cannot read: ZXing fetched after a while of frames, and reads the moment it is loaded', async ({
     launchCamera,
   }) => {
     const hold = holdWasm();
-    const { page } = await open(await launchCamera(zxingCard), hold.route);
+    const { page, wasm } = await open(await launchCamera(zxingCard), hold.route);
     await start(page);
     // Frames are decoded (by the small reader), and none reads, while the .wasm is held.
-    await expect
-      .poll(() => page.evaluate(() => window.harness.timings().decodes.length))
-      .toBeGreaterThan(20);
+    await expect.poll(() => decodes(page)).toBeGreaterThan(20);
+    await expect.poll(() => wasm.length).toBeGreaterThan(0);
     expect(await settled(page)).toBe('');
     hold.release();
     expect(await outcome(page)).toMatchObject({ result: { type: 'barcode', rawContent: code } });
+  });
+
+  test('no QR among the formats: ZXing fetched at once, and the frames wait for it', async ({
+    launchCamera,
+  }) => {
+    const hold = holdWasm();
+    const { page, wasm } = await open(await launchCamera(zxingCard), hold.route);
+    await page.evaluate(() => window.harness.start({ formats: ['code_128'] }));
+    await expect.poll(() => wasm.length).toBeGreaterThan(0);
+    await page.waitForTimeout(1000);
+    expect(await decodes(page)).toBe(0);
+    hold.release();
+    expect(await outcome(page)).toMatchObject({ result: { type: 'barcode', rawContent: code } });
+  });
+
+  test('a return visit: the first release from the cache at once, before any scan, and the second after a read', async ({
+    launchCamera,
+  }) => {
+    const { page, wasm, workers, capacity } = await open(await launchCamera(qrCard));
+    await returnVisit(page, wasm, workers);
+    await decoderWarm(page);
+    const [first] = wasm;
+    expect(wasm).toEqual(Array.from({ length: capacity }, () => first));
+    await start(page);
+    expect(await outcome(page)).toMatchObject({ result: { type: 'barcode', rawContent: code } });
+    await expect.poll(() => wasm.filter((p) => p !== first).length).toBe(capacity);
   });
 });
 
@@ -192,7 +242,9 @@ test.describe('loader faults', () => {
     test(`a worker that ${how} after its decoder compiled is replaced, and the scan reads`, async ({
       launchCamera,
     }) => {
-      const { page, workers, capacity } = await open(await launchCamera(zxingCard));
+      const { page, wasm, workers, capacity } = await open(await launchCamera(zxingCard));
+      // A return visit: the workers compile ZXing before any scan.
+      await returnVisit(page, wasm, workers);
       await decoderWarm(page);
       await Promise.all(workers.map(kill));
       await start(page);

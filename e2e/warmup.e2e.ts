@@ -1,6 +1,7 @@
-// The decoder gets ready while the scan page is shown, before any press: its workers start
-// and fetch the first ZXing release's .wasm, the camera stays unasked until "Scanner le QR", the
-// second release waits for the first read, and the home screen asks for none of it.
+// The decoder gets ready while the scan page is shown, before any press: on a first visit its
+// workers start with the small QR reader and fetch no .wasm, the camera stays unasked until
+// "Scanner le QR", both ZXing releases wait for the first read, and the home screen asks for
+// none of it.
 import { demoCards } from '../demo-service/cards.mjs';
 import { e2e } from '../test-support/ports.mjs';
 import { expect, probe, probedContext, test } from './fixtures/test.ts';
@@ -32,7 +33,7 @@ test('the scan page readies the decoder without asking for the camera', async ({
 
   await toScanPage(page).click();
   await expect(page.locator('scan-qr')).toBeVisible();
-  // Each worker fetches the first ZXing release with no press, once; warm, the last marks it.
+  // Each worker readies the small reader with no press; ready, the last marks it.
   const capacity = await page.evaluate(() => (navigator.hardwareConcurrency >= 4 ? 2 : 1));
   const perRelease = () => {
     const counts = new Map<string, number>();
@@ -43,16 +44,14 @@ test('the scan page readies the decoder without asking for the camera', async ({
     .poll(() => page.evaluate((name) => performance.getEntriesByName(name).length, ready))
     .toBe(1);
   expect(workers).toHaveLength(capacity);
-  // The second release waits for the first read: never in front of it.
-  expect(perRelease()).toEqual([capacity]);
-  const [first] = wasm;
+  // ZXing waits for the first read: never in front of it.
+  expect(perRelease()).toEqual([]);
   expect(await probe(page)).toMatchObject({ calls: 0, tracks: 0 });
 
   const [tab] = await Promise.all([context.waitForEvent('page'), scanButton(page).click()]);
   await tab.waitForURL(link);
   expect(await probe(page)).toMatchObject({ calls: 1, liveTracks: 0 });
-  // The read lets the second release in: each worker fetches it once, the first never again.
+  // The read lets ZXing in: each worker fetches each release once.
   await expect.poll(perRelease).toEqual([capacity, capacity]);
-  expect(wasm.filter((url) => url === first)).toHaveLength(capacity);
   await context.close();
 });

@@ -1,8 +1,11 @@
 /**
  * Registers the offline app shell once the first screen is live and the browser idle, and
  * tells its first install when it may download: nothing of it may stand in front of what the
- * verifier waits for (the first screen, the scan page, the decoder).
+ * verifier waits for (the first screen, the scan page, the decoder). The manifest (and so its
+ * icons) is linked at that idle point too, or once the first check is made where the verifier
+ * is on his way to it by then.
  */
+import { linkManifest } from './manifestLink.ts';
 
 /** What the page sends the installing worker once its downloads wait on nothing. */
 export const precacheNow = 'precache-now';
@@ -15,7 +18,11 @@ const homeQuietMs = 5000;
  * first check (the scan page shown, nothing read yet), when the decoder's downloads come first.
  */
 export function registerOfflineShell(busy: () => boolean): void {
-  if (!('serviceWorker' in navigator) || !import.meta.env.PROD) return;
+  if (!('serviceWorker' in navigator) || !import.meta.env.PROD) {
+    whenIdle(linkManifest);
+    return;
+  }
+  let idle = false;
   let released = false;
   let registration: ServiceWorkerRegistration | undefined;
   const tell = () => registration?.installing?.postMessage(precacheNow);
@@ -23,12 +30,14 @@ export function registerOfflineShell(busy: () => boolean): void {
     if (released) return;
     released = true;
     clearInterval(timer);
+    linkManifest();
     tell();
   };
   let quietSince = performance.now();
   const timer = setInterval(() => {
     if (busy()) quietSince = performance.now();
     else if (performance.now() - quietSince >= homeQuietMs) release();
+    else if (idle) linkManifest();
   }, 500);
   // The link opened in a tab of its own, or the app left: nothing here waits on the network.
   document.addEventListener('visibilitychange', () => {
@@ -46,10 +55,19 @@ export function registerOfflineShell(busy: () => boolean): void {
         console.warn('Offline use is unavailable:', error);
       });
   };
-  const whenIdle = () => {
-    if ('requestIdleCallback' in window) requestIdleCallback(register, { timeout: 2000 });
-    else setTimeout(register, 200);
+  whenIdle(() => {
+    idle = true;
+    if (!busy()) linkManifest();
+    register();
+  });
+}
+
+/** Runs `run` once the page has loaded and the browser is idle. */
+function whenIdle(run: () => void): void {
+  const soon = () => {
+    if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 2000 });
+    else setTimeout(run, 200);
   };
-  if (document.readyState === 'complete') whenIdle();
-  else addEventListener('load', whenIdle, { once: true });
+  if (document.readyState === 'complete') soon();
+  else addEventListener('load', soon, { once: true });
 }

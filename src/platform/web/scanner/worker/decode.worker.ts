@@ -10,6 +10,7 @@ import type { Release } from '../decoding/tiers.ts';
 import type { Reader, RgbaImage } from '../decoding/types.ts';
 import { warmUpFrame } from '../decoding/warmUpFrame.ts';
 import { loadRelease } from '../decoding/wasm.ts';
+import { releaseUrls } from '../decoding/zxing/urls.ts';
 import { TierLoader } from './loader.ts';
 import {
   toWorkerError,
@@ -41,14 +42,18 @@ async function prepare(release: Release, priority: RequestPriority): Promise<Rea
 const loader = new TierLoader({
   prepare,
   small: () => import('../decoding/smallReader.ts').then((m) => m.smallReader),
+  // The offline cache is the only one a worker can look into without fetching; a browser
+  // without one (or one that refuses it, as in some private windows) counts as a first visit.
+  cached: async (release) =>
+    !!(await self.caches?.match(new URL(releaseUrls[release], self.location.href).href)),
   later: (run, ms) => void setTimeout(run, ms),
 });
 
-// The first release's .wasm is fetched at once where no native detector can spare it, and
+// The first frames' decoder is readied at once where no native detector can spare it, and
 // otherwise only once the native one turns out not to cover the formats.
-if (!native) loader.start();
+if (!native) void loader.start();
 // Said whether or not the decoder loaded: a failure is the decodes' to report.
-void (native ? Promise.resolve() : loader.first().catch(() => undefined)).then(() =>
+void (native ? Promise.resolve() : loader.primed()).then(() =>
   scope.postMessage({ kind: 'ready' } satisfies WorkerReady),
 );
 const detectors = new Map<string, Promise<Reader | undefined>>();

@@ -12,13 +12,21 @@ const reader = (tier: Tier): Reader => ({
 });
 const small = reader('small');
 const native = reader('native');
-const timings: LoaderTimings = { retryDelays: [1000, 3000], secondAfter: 5000, smallAfter: 500 };
+const timings: LoaderTimings = {
+  retryDelays: [1000, 3000],
+  secondAfter: 5000,
+  smallAfter: 500,
+  zxingAfter: 1500,
+};
 // Attempts that the rotation gives to each release.
 const onFirst = [0, 1, 2, 3].find((a) => releaseAt(a) === 'earlier')!;
 const onSecond = [0, 1, 2, 3].find((a) => releaseAt(a) === 'latest')!;
 
-/** A loader whose loads wait for the test to settle them, on a clock the test moves. */
-function harness() {
+/**
+ * A loader whose loads wait for the test to settle them, on a clock the test moves; `cached`
+ * says whether the first release's `.wasm` is in the offline cache (a return visit).
+ */
+function harness(cached = true) {
   const loads: { release: Release; priority: RequestPriority; settle: (ok: boolean) => void }[] =
     [];
   let smallImports = 0;
@@ -39,6 +47,7 @@ function harness() {
         smallImports++;
         return Promise.resolve(small);
       },
+      cached: () => Promise.resolve(cached),
       later: (run, ms) => void timers.push({ at: now + ms, run }),
     },
     timings,
@@ -46,6 +55,10 @@ function harness() {
   const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
   return {
     loader,
+    async start() {
+      await loader.start();
+      await flush();
+    },
     /** The loads asked for so far, as `release@priority`, and `small` where it was imported. */
     asked: () => [
       ...loads.map((l) => `${l.release}@${l.priority}`),
@@ -84,14 +97,16 @@ describe('TierLoader', () => {
   // Each case: what happens, then which loads were asked for and which tier reads an attempt.
   const cases: {
     name: string;
+    /** Whether the first release's `.wasm` is cached: a return visit (the default). */
+    cached?: boolean;
     steps: (h: Harness) => Promise<void>;
     asked: string[];
     reads: { attempt: number; tier: string }[];
   }[] = [
     {
-      name: 'a first visit, the first release slow to come: the small reader meanwhile, the first fetched at high priority',
+      name: 'a return visit, the first release slow to compile: the small reader meanwhile, the first fetched at high priority',
       steps: async (h) => {
-        h.loader.start();
+        await h.start();
         await h.advance(timings.smallAfter);
       },
       asked: ['earlier@high', 'small×1'],
@@ -101,9 +116,85 @@ describe('TierLoader', () => {
       ],
     },
     {
+      name: 'a first visit: the small reader at once, and no .wasm before the frames have had it a while',
+      cached: false,
+      steps: async (h) => {
+        await h.start();
+        await h.advance(60_000);
+        for (let i = 0; i < 10; i++) await h.loader.choose(i, undefined, true);
+        await h.advance(timings.zxingAfter - 1);
+      },
+      asked: ['small×1'],
+      reads: [
+        { attempt: onFirst, tier: 'small' },
+        { attempt: onSecond, tier: 'small' },
+      ],
+    },
+    {
+      name: 'a first visit, a read by the small reader: the first release, then the second',
+      cached: false,
+      steps: async (h) => {
+        await h.start();
+        await h.loader.choose(0, undefined, true);
+        h.loader.read();
+        await h.settle(true);
+      },
+      asked: ['earlier@high', 'latest@low', 'small×1'],
+      reads: [{ attempt: onFirst, tier: 'earlier' }],
+    },
+    {
+      name: 'a first visit, frames without a read for a while: the first release, which reads once warm',
+      cached: false,
+      steps: async (h) => {
+        await h.start();
+        await h.loader.choose(0, undefined, true);
+        await h.advance(timings.zxingAfter);
+        await h.settle(true);
+      },
+      asked: ['earlier@high', 'small×1'],
+      reads: [
+        { attempt: onFirst, tier: 'earlier' },
+        { attempt: onSecond, tier: 'earlier' },
+      ],
+    },
+    {
+      name: 'a first visit, the first release failing after the wait: the small reader, its misses failures',
+      cached: false,
+      steps: async (h) => {
+        await h.start();
+        await h.loader.choose(0, undefined, true);
+        await h.advance(timings.zxingAfter);
+        await h.settle(false);
+      },
+      asked: ['earlier@high', 'small×1'],
+      reads: [{ attempt: onFirst, tier: 'small (a miss: offline)' }],
+    },
+    {
+      name: 'a first visit, no QR wanted: the first release at once',
+      cached: false,
+      steps: async (h) => {
+        await h.start();
+        void h.loader.choose(onFirst, undefined, false);
+        await h.settle(true);
+      },
+      asked: ['earlier@high', 'small×1'],
+      reads: [{ attempt: onFirst, tier: 'earlier' }],
+    },
+    {
+      name: 'a first visit, a photo: both releases at once',
+      cached: false,
+      steps: async (h) => {
+        await h.start();
+        void h.loader.all();
+        await h.settle(true);
+      },
+      asked: ['earlier@high', 'latest@low', 'small×1'],
+      reads: [{ attempt: onFirst, tier: 'earlier' }],
+    },
+    {
       name: 'a return visit, the first release warm soon: the small reader is never imported',
       steps: async (h) => {
-        h.loader.start();
+        await h.start();
         await h.settle(true);
         await h.advance(timings.smallAfter);
       },
@@ -113,7 +204,7 @@ describe('TierLoader', () => {
     {
       name: 'the first release warm: it reads every attempt, and the second waits for a read',
       steps: async (h) => {
-        h.loader.start();
+        await h.start();
         await h.settle(true);
         await h.advance(timings.secondAfter - 1);
       },
@@ -126,7 +217,7 @@ describe('TierLoader', () => {
     {
       name: 'the first read: the second is fetched at low priority, and reads its attempts once warm',
       steps: async (h) => {
-        h.loader.start();
+        await h.start();
         await h.settle(true);
         h.loader.read();
         await h.settle(true);
@@ -140,7 +231,7 @@ describe('TierLoader', () => {
     {
       name: 'a read by the small reader before ZXing: the second follows the first',
       steps: async (h) => {
-        h.loader.start();
+        await h.start();
         h.loader.read();
         await h.settle(true);
       },
@@ -150,7 +241,7 @@ describe('TierLoader', () => {
     {
       name: 'no read for a while after the first is warm: the second is fetched',
       steps: async (h) => {
-        h.loader.start();
+        await h.start();
         await h.settle(true);
         await h.advance(timings.secondAfter);
       },
@@ -160,7 +251,7 @@ describe('TierLoader', () => {
     {
       name: 'the fetch fails once: the small reader, its misses failures, until the retry loads',
       steps: async (h) => {
-        h.loader.start();
+        await h.start();
         await h.settle(false);
         for (let i = 0; i < 100; i++) await h.loader.choose(i, undefined, true);
         await h.advance(timings.retryDelays[0]! - 1);
@@ -171,7 +262,7 @@ describe('TierLoader', () => {
     {
       name: 'the retry after a failed fetch reads',
       steps: async (h) => {
-        h.loader.start();
+        await h.start();
         await h.settle(false);
         await h.advance(timings.retryDelays[0]!);
         await h.settle(true);
@@ -182,7 +273,7 @@ describe('TierLoader', () => {
     {
       name: 'the fetch fails always: a few tries spread over seconds, then none until the next scan',
       steps: async (h) => {
-        h.loader.start();
+        await h.start();
         for (const delay of [...timings.retryDelays, 60_000]) {
           await h.settle(false);
           for (let i = 0; i < 30; i++) await h.loader.choose(i, undefined, true);
@@ -195,7 +286,7 @@ describe('TierLoader', () => {
     {
       name: 'the next scan after the tries ran out: tried again, and reads',
       steps: async (h) => {
-        h.loader.start();
+        await h.start();
         for (const delay of timings.retryDelays) {
           await h.settle(false);
           await h.advance(delay);
@@ -210,7 +301,7 @@ describe('TierLoader', () => {
     {
       name: 'a new scan while a retry is due: tried at once, and the due retry fetches nothing more',
       steps: async (h) => {
-        h.loader.start();
+        await h.start();
         await h.settle(false);
         h.loader.renew();
         await h.settle(true);
@@ -222,7 +313,7 @@ describe('TierLoader', () => {
     {
       name: 'the second release late or failing: the first reads its attempts meanwhile',
       steps: async (h) => {
-        h.loader.start();
+        await h.start();
         await h.settle(true);
         h.loader.read();
         await h.settle(false);
@@ -235,11 +326,23 @@ describe('TierLoader', () => {
     },
   ];
 
-  it.each(cases)('$name', async ({ steps, asked, reads }) => {
-    const h = harness();
+  it.each(cases)('$name', async ({ cached, steps, asked, reads }) => {
+    const h = harness(cached);
     await steps(h);
     expect(h.asked()).toEqual(asked);
     for (const { attempt, tier } of reads) expect(await h.tier(attempt)).toBe(tier);
+  });
+
+  it('says the first frames are ready once their reader is: the small one, or the cached release', async () => {
+    const first = harness(false);
+    await first.loader.primed();
+    expect(first.asked()).toEqual(['small×1']);
+    const back = harness(true);
+    const primed = back.loader.primed();
+    await back.start();
+    await back.settle(true);
+    await primed;
+    expect(back.asked()).toEqual(['earlier@high']);
   });
 
   it('waits for the first release where the small reader reads none of the formats', async () => {
@@ -252,7 +355,7 @@ describe('TierLoader', () => {
 
   it('fails such an attempt at once while the first release cannot load, without fetching', async () => {
     const h = harness();
-    h.loader.start();
+    await h.start();
     await h.settle(false);
     await expect(h.loader.choose(0, undefined, false)).rejects.toMatchObject({ fault: 'offline' });
     expect(h.asked()).toEqual(['earlier@high']);

@@ -15,6 +15,11 @@ export interface LoaderDeps {
   prepare(release: Release, priority: RequestPriority): Promise<Reader>;
   /** Imports the small QR reader (a chunk of its own); none where there is no small tier. */
   small?: () => Promise<Reader>;
+  /**
+   * Whether `release`'s `.wasm` is at hand without the link (the offline cache of a return
+   * visit): where it is not, the small reader comes first and ZXing waits.
+   */
+  cached(release: Release): Promise<boolean>;
   /** Runs `run` after `ms` milliseconds. */
   later(run: () => void, ms: number): void;
 }
@@ -34,12 +39,18 @@ export interface LoaderTimings {
    * reader's code (about 0.2 MB of heap a worker once run) is never loaded.
    */
   readonly smallAfter: number;
+  /**
+   * On a first visit, how long the small reader may have the frames without a read before the
+   * first release is fetched anyway, for the codes only ZXing reads (ms).
+   */
+  readonly zxingAfter: number;
 }
 
 const defaultTimings: LoaderTimings = {
   retryDelays: [1000, 3000, 8000],
   secondAfter: 6000,
   smallAfter: 500,
+  zxingAfter: 1500,
 };
 
 /** How an attempt is read: with `reader`; where it reads nothing, `missed` is the answer. */
@@ -56,9 +67,12 @@ type State =
 
 /**
  * Where the platform's detector reads every format wanted, it reads every attempt and no
- * `.wasm` is fetched. Elsewhere the first ZXing release is fetched at once (at high priority),
- * and until it is warm the small QR reader answers the frames; a frame it cannot read is
- * ZXing's the moment ZXing is warm. The second release is fetched only after the first read,
+ * `.wasm` is fetched. Where the first ZXing release's `.wasm` is cached, it is loaded at once
+ * (at high priority), and the small QR reader answers the frames only if it is slow. On a first
+ * visit the small reader is imported at once and ZXing fetched only after the first read, once
+ * the small reader has had the frames `zxingAfter` ms without one, or at once where QR is not
+ * wanted or a photo is read: its 400 KB would take the link from the small reader and the page.
+ * A frame the small reader cannot read is ZXing's the moment ZXing is warm. The second release is fetched only after the first read,
  * or once the first release has been warm `secondAfter` ms: never in front of the first read.
  * A load that fails is tried again after each of `retryDelays`, and again on the next scan.
  */
@@ -67,6 +81,8 @@ export class TierLoader {
   private readonly failures = new Map<Release, number>();
   private secondWanted = false;
   private small: Promise<Reader | undefined> | undefined;
+  private visit: Promise<void> | undefined;
+  private zxingTimed = false;
 
   constructor(
     private readonly deps: LoaderDeps,
@@ -74,21 +90,48 @@ export class TierLoader {
   ) {}
 
   /**
-   * Starts the first release loading (ZXing will be needed), unless it is loading, warm, or
-   * failed: a failed one is tried again by its retries and by the next scan, not by a frame.
+   * Readies the tier for the first frames (a decoder will be needed): the first release where
+   * its `.wasm` is cached, else the small reader. Once only: a failed load is tried again by
+   * its retries and by the next scan, not by a frame.
    */
-  start(): void {
-    if (this.states.has(firstRelease)) return;
-    void this.load(firstRelease).catch(() => undefined);
+  start(): Promise<void> {
+    this.visit ??= this.deps.cached(firstRelease).then(
+      (cached) => this.begin(cached),
+      () => this.begin(false),
+    );
+    return this.visit;
+  }
+
+  /** Resolves once the first frames have a reader at hand (or ZXing's load failed). */
+  async primed(): Promise<void> {
+    await this.start();
+    if (this.warm(firstRelease)) return;
+    if (!this.states.has(firstRelease) && (await this.loadSmall())) return;
+    await this.ready(firstRelease).catch(() => undefined);
+  }
+
+  private begin(cached: boolean): void {
+    // A frame that needed ZXing (no QR wanted) may have started it already.
+    if (!cached && !this.states.has(firstRelease)) {
+      // No small reader: ZXing is the only one.
+      void this.loadSmall().then((small) => small ?? this.fetchFirst());
+      return;
+    }
+    this.fetchFirst();
     this.deps.later(() => {
       if (!this.warm(firstRelease)) void this.loadSmall();
     }, this.timings.smallAfter);
   }
 
+  /** Starts the first release loading, unless it is loading, warm, or failed. */
+  private fetchFirst(): void {
+    if (!this.states.has(firstRelease)) void this.load(firstRelease).catch(() => undefined);
+  }
+
   /** How attempt `attempt` is read; `native` is the platform's detector where it covers the formats. */
   async choose(attempt: number, native: Reader | undefined, wantsQr: boolean): Promise<Choice> {
     if (native) return { reader: native };
-    this.start();
+    void this.start();
     const wanted = releaseAt(attempt);
     const warm =
       this.warm(wanted) ?? this.warm(wanted === firstRelease ? secondRelease : firstRelease);
@@ -97,7 +140,13 @@ export class TierLoader {
     // Warm meanwhile: ZXing reads it.
     const now = this.warm(wanted) ?? this.warm(firstRelease);
     if (now) return { reader: now };
-    if (small) return { reader: small, missed: this.fault() };
+    if (small) {
+      if (!this.zxingTimed) {
+        this.zxingTimed = true;
+        this.deps.later(() => this.fetchFirst(), this.timings.zxingAfter);
+      }
+      return { reader: small, missed: this.fault() };
+    }
     return { reader: await this.ready(firstRelease) };
   }
 
@@ -106,11 +155,6 @@ export class TierLoader {
     const { small } = this.deps;
     this.small ??= small ? small().catch(() => undefined) : Promise.resolve(undefined);
     return this.small;
-  }
-
-  /** The first release's reader once warm; rejects where its last try failed. */
-  first(): Promise<Reader> {
-    return this.ready(firstRelease);
   }
 
   /** Every release that loads, for a photo: the first (rejects where it fails), the second where it loads. */
@@ -124,6 +168,7 @@ export class TierLoader {
   /** A code was read: the second release may load now. */
   read(): void {
     this.secondWanted = true;
+    this.fetchFirst();
     this.loadSecond();
   }
 
