@@ -46,7 +46,9 @@ function endStream(page: Page) {
  * and no camera left live; closing it returns to the scan page.
  */
 async function expectFailureShown(page: Page, message: string, photo: boolean, kind: string) {
-  await expect(page.getByRole('alert')).toContainText(message);
+  // A decoder's fault shows only once its fetch failed, and on a first visit that fetch waits
+  // until the small reader has had the frames for a while.
+  await expect(page.getByRole('alert')).toContainText(message, { timeout: 15_000 });
   await expect(scannerView(page).locator('.failure')).toHaveAttribute('data-kind', kind);
   await expect(scannerView(page)).toHaveCount(1);
   const close = page.getByRole('button', { name: 'Close' });

@@ -192,8 +192,9 @@ test.describe('loader faults', () => {
     await start(page);
     expect(await outcome(page)).toMatchObject({ result: { type: 'barcode', rawContent: code } });
     const [first] = wasm;
-    // One worker's try failed and its retry loaded; the other's first try loaded.
-    expect(count(wasm, first)).toBe(capacity + 1);
+    // One worker's try failed and its retry loaded (a second later, which may come after the
+    // read); the other's first try loaded.
+    await expect.poll(() => count(wasm, first)).toBe(capacity + 1);
   });
 
   test('a fetch that fails always: a few tries, the cause named, and no second release', async ({
@@ -205,7 +206,10 @@ test.describe('loader faults', () => {
     await start(page);
     const before = wasm.length;
     const alert = page.getByRole('alert');
-    await expect(alert).toContainText('The barcode reader could not be downloaded.');
+    // Shown once the fetch has failed: on a first visit it waits for the small reader's turn.
+    await expect(alert).toContainText('The barcode reader could not be downloaded.', {
+      timeout: 15_000,
+    });
     await expect(alert).toContainText('Check the internet connection');
     await expect(alert).not.toContainText('browser');
     // Frames keep coming while the tries run out: from the scan's start, a few tries per worker
@@ -246,7 +250,8 @@ test.describe('loader faults', () => {
       // A return visit: the workers compile ZXing before any scan.
       await returnVisit(page, wasm, workers);
       await decoderWarm(page);
-      await Promise.all(workers.map(kill));
+      // The page's live workers: an event of the page before the reload may still be in the list.
+      await Promise.all(page.workers().map(kill));
       await start(page);
       expect(await outcome(page)).toMatchObject({ result: { type: 'barcode', rawContent: code } });
       expect(workers.length).toBeGreaterThan(capacity);
