@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { drawCode, linearMatrix, qrMatrix } from '../../../../../test-support/qr.mjs';
 import { codeLike, FrameGate } from './frameGate.ts';
-import type { LumaPlane } from './sceneWatch.ts';
+import type { LumaPlane } from './frameGate.ts';
 
 const width = 320;
 const height = 240;

@@ -1,6 +1,18 @@
 // A cheap look at a frame's luma for anything that may be a code, so that frames showing
 // none are not given the decoder's full schedule. Pure: runs on the page and in Node alike.
-import type { LumaPlane } from './sceneWatch.ts';
+
+/** The luma of a frame, as the scene watch and the gate read it. */
+export interface LumaPlane {
+  readonly width: number;
+  readonly height: number;
+  /** Bytes from one pixel to the next across, and from one row to the next. */
+  readonly step: number;
+  readonly stride: number;
+  readonly offset: number;
+  /** For RGB frames: the grey level is the mean of three bytes from `offset`; else one byte. */
+  readonly rgb: boolean;
+  readonly data: Uint8Array;
+}
 
 /** What the look saw. */
 export interface GateLook {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { changed, thumbnail, type LumaPlane } from './sceneWatch.ts';
+import type { LumaPlane } from './frameGate.ts';
+import { changed, thumbnail } from './sceneWatch.ts';
 
 const width = 1280;
 const height = 720;

@@ -2,7 +2,7 @@
 // it changed since the last frame decoded (a thumbnail of block means: sensor noise moves a
 // block's mean by a level or so; a code coming into view, a hand or a turn of the phone, by
 // tens), and whether anything code-like is in view (the frame gate's look).
-import { codeLike, FrameGate } from './frameGate.ts';
+import { codeLike, FrameGate, type LumaPlane } from './frameGate.ts';
 
 /** The thumbnail's blocks across and down: a far code still covers a few whole blocks. */
 const thumbColumns = 32;
@@ -11,19 +11,6 @@ const thumbRows = 18;
 const samples = 4;
 /** A block whose mean moved by more than this many grey levels has changed. */
 const blockChange = 10;
-
-/** The luma of a frame, as the thumbnail reads it. */
-export interface LumaPlane {
-  readonly width: number;
-  readonly height: number;
-  /** Bytes from one pixel to the next across, and from one row to the next. */
-  readonly step: number;
-  readonly stride: number;
-  readonly offset: number;
-  /** For RGB frames: the grey level is the mean of three bytes from `offset`; else one byte. */
-  readonly rgb: boolean;
-  readonly data: Uint8Array;
-}
 
 /** The block means of `plane`, `thumbColumns` x `thumbRows`. */
 export function thumbnail(plane: LumaPlane): Uint8Array {
