@@ -15,7 +15,10 @@ import { percentile } from './score.mjs';
 import { startSites } from './sites.mjs';
 
 /** Seconds left to a page after it opened before measuring: the decoder's start is not idle. */
-const settleSeconds = 3;
+// Long enough for a fresh browser's first scan to have loaded what it loads once (the small
+// reader, then both ZXing releases, the second 6 s after the first): the cost measured is the
+// one a phone pays while it waits for the next card, not the first scan's downloads.
+const settleSeconds = 12;
 
 /** The scenes, still first. */
 const scenes = [
