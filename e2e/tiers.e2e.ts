@@ -6,6 +6,7 @@
 import type { Browser, BrowserContext, Page, Route, Worker } from '@playwright/test';
 import { allBarcodeFormats } from '../src/platform/definitions.ts';
 import { scannerMarks } from '../src/platform/web/scanner/marks.ts';
+import { scannerTag } from '../test-support/appFacts.mjs';
 import { demoCards } from '../demo-service/cards.mjs';
 import type { CameraSetup } from './fixtures/camera.ts';
 import { harnessUrl } from './fixtures/pages.ts';
@@ -65,6 +66,8 @@ async function returnVisit(page: Page, wasm: string[], workers: Worker[]) {
     if (urls.length !== 2) throw new Error(`The worker names ${urls.length} .wasm files.`);
     await (await caches.open('e2e-return-visit')).addAll(urls);
   }, workers[0]!.url());
+  // The cache's own two requests reach the list late at times: forgotten only once both came.
+  await expect.poll(() => wasm.length).toBeGreaterThanOrEqual(2);
   wasm.length = 0;
   workers.length = 0;
   await page.reload();
@@ -121,7 +124,13 @@ test.describe('the small reader and ZXing', () => {
     const { page, wasm } = await open(await launchCamera(zxingCard), hold.route);
     await page.evaluate(() => window.harness.start({ formats: ['code_128'] }));
     await expect.poll(() => wasm.length).toBeGreaterThan(0);
-    await page.waitForTimeout(1000);
+    // Thirty camera frames shown while the .wasm is held: none of them decoded.
+    await page.evaluate(async (tag) => {
+      const video = document.querySelector(tag)?.shadowRoot?.querySelector('video');
+      if (!video) throw new Error('No camera video.');
+      for (let i = 0; i < 30; i++)
+        await new Promise((shown) => video.requestVideoFrameCallback(shown));
+    }, scannerTag);
     expect(await decodes(page)).toBe(0);
     hold.release();
     expect(await outcome(page)).toMatchObject({ result: { type: 'barcode', rawContent: code } });
@@ -212,14 +221,11 @@ test.describe('loader faults', () => {
     });
     await expect(alert).toContainText('Check the internet connection');
     await expect(alert).not.toContainText('browser');
-    // Frames keep coming while the tries run out: from the scan's start, a few tries per worker
-    // spread over seconds (one at once, three retries), never one a frame.
-    await page.waitForTimeout(13_000);
+    // From the scan's start, a few tries per worker spread over seconds (one, then three
+    // retries), never one a frame: the count comes to four a worker and stops there.
+    await expect.poll(() => wasm.length - before, { timeout: 20_000 }).toBe(capacity * 4);
     const [first] = wasm;
     expect(new Set(wasm)).toEqual(new Set([first]));
-    const tries = wasm.length - before;
-    expect(tries).toBeGreaterThan(capacity);
-    expect(tries).toBeLessThanOrEqual(capacity * 4);
     await page.getByRole('button', { name: 'Close' }).click();
     expect(await outcome(page)).toMatchObject({ kind: 'decoder' });
   });
