@@ -380,6 +380,33 @@ async function oneRun({ browser, link, url, link0, who, kind, why }) {
 }
 
 /**
+ * Waits, checking every frame, until a control matching `selector` would take a tap: in the
+ * document once its scripts have run (`DOMContentLoaded`, see `visit`), outside anything inert or hidden, still (not sliding
+ * in). Playwright's own waiting retries after 20, 50, 100 and 500 ms, which would add up to
+ * half a second to each step; its click then checks the same again at once.
+ * @param {import('playwright').Page} page
+ * @param {string} selector
+ */
+async function takesTaps(page, selector) {
+  await page.waitForFunction(
+    (selector) => {
+      const w = /** @type {Record<string, unknown>} */ (/** @type {unknown} */ (window));
+      if (!w.__scriptsRan) return false;
+      const live = [...document.querySelectorAll(selector)].find(
+        (e) => !e.closest('[inert], [aria-hidden="true"]') && e.getClientRects().length > 0,
+      );
+      if (!live) return false;
+      const box = `${selector} ${JSON.stringify(live.getBoundingClientRect())}`;
+      const still = w.__tapBox === box;
+      w.__tapBox = box;
+      return still;
+    },
+    selector,
+    { polling: 'raf', timeout: stepTimeout },
+  );
+}
+
+/**
  * Opens the page and makes a check: taps as soon as each control takes them, or after the
  * reader's pauses.
  * @param {import('playwright').BrowserContext} context
@@ -400,6 +427,9 @@ async function visit(context, url, link0, who, pace) {
   try {
     const page = await context.newPage();
     const openAt = performance.now();
+    await page.addInitScript(() =>
+      addEventListener('DOMContentLoaded', () => Object.assign(window, { __scriptsRan: true })),
+    );
     await page.goto(url, { waitUntil: 'commit', timeout: stepTimeout });
     const pause = (/** @type {number} */ ms) =>
       pace === 'reader' ? page.waitForTimeout(ms) : Promise.resolve();
@@ -409,14 +439,13 @@ async function visit(context, url, link0, who, pace) {
         : page.locator('#check');
     if (who === 'ours') {
       const home = page.getByRole('button', { name: walkToScanner.home });
-      // A trial click waits until the button would take the tap (the pre-render is inert).
-      await home.click({ trial: true, timeout: stepTimeout });
+      await takesTaps(page, '.tavix-prerender-button, my-home-page ion-button');
       await pause(homePauseMs);
       await home.click({ timeout: stepTimeout });
-      await check.click({ trial: true, timeout: stepTimeout });
+      await takesTaps(page, 'scan-qr ion-button.stadium');
       await pause(scanPauseMs);
     } else {
-      await check.click({ trial: true, timeout: stepTimeout });
+      await takesTaps(page, '#check');
       await pause(homePauseMs + scanPauseMs);
     }
     const tapAt = performance.now();

@@ -13,7 +13,9 @@ describe('prerenderHome', () => {
     expect(out.html).toMatch(/<my-app><\/my-app>\s*<div class="tavix-prerender" inert>/);
     expect(out.html).toContain('<h1>Tavix Scanner</h1>');
     expect(out.html).toContain('src="./assets/images/QR.jpg"');
-    expect(out.html).toContain('>Scan QR</span>');
+    expect(out.html).toContain(
+      '<button type="button" class="tavix-prerender-button">Scan QR</button>',
+    );
     // The page's Content-Security-Policy allows no inline script.
     expect(out.html).not.toMatch(/<script|\son\w+=/i);
     expect(out.tags.map((t) => t.tag)).toEqual(['style']);

@@ -5,15 +5,15 @@ import type { Plugin } from 'vite';
  * run: the same boxes as the live page (Ionic's Material toolbar, the column, the picture and
  * the "Scan QR" button), in Ionic's colours for light and dark. It covers the live page while
  * that starts beneath it; `src/firstPaint.ts` removes it once the live one has painted, so
- * that the swap shows nothing. `inert`: it answers no tap, and assistive technology reads the
- * live page instead.
+ * that the swap shows nothing. `inert` until the entry arms its button (src/earlyTap.ts): a tap
+ * before that would be lost.
  */
 export const prerenderedHome = `<div class="tavix-prerender" inert>
       <header class="tavix-prerender-bar"><h1>Tavix Scanner</h1></header>
       <div class="tavix-prerender-column">
         <img class="tavix-prerender-picture" src="./assets/images/QR.jpg" alt="" />
         <div class="tavix-prerender-row">
-          <span class="tavix-prerender-button">Scan QR</span>
+          <button type="button" class="tavix-prerender-button">Scan QR</button>
           <span class="tavix-prerender-blank"></span>
         </div>
       </div>
@@ -28,6 +28,7 @@ export const prerenderStyle = `
   --tavix-prerender-bar: #fff;
   --tavix-prerender-bar-text: #424242;
   --tavix-prerender-primary: #0054e9;
+  --tavix-prerender-pressed: rgba(0, 84, 233, 0.16);
   position: fixed;
   inset: 0;
   z-index: 1;
@@ -44,6 +45,7 @@ export const prerenderStyle = `
     --tavix-prerender-bar: #1f1f1f;
     --tavix-prerender-bar-text: #fff;
     --tavix-prerender-primary: #4d8dff;
+    --tavix-prerender-pressed: rgba(77, 141, 255, 0.16);
   }
 }
 .tavix-prerender-bar {
@@ -109,6 +111,15 @@ export const prerenderStyle = `
   font-weight: 500;
   line-height: 1;
   white-space: nowrap;
+  margin: 0;
+  background: transparent;
+  font-family: inherit;
+  cursor: pointer;
+  -webkit-tap-highlight-color: transparent;
+}
+/* Taken before the app was live: it shows so until the scan page comes. */
+.tavix-prerender-button[aria-pressed='true'] {
+  background: var(--tavix-prerender-pressed);
 }
 .tavix-prerender-blank {
   width: 25px;

@@ -143,3 +143,33 @@ test('the pre-render goes only once the live home screen is drawn, and leaves it
   await toScanPage(page).click();
   await expect(page.locator('scan-qr')).toBeVisible();
 });
+
+test('a tap on the pre-rendered button waits for the app, then shows the scan page at once', async ({
+  page,
+}) => {
+  let release = () => {};
+  const held = new Promise<void>((done) => (release = done));
+  // The framework's file held back, as on a slow link: the pre-render is all there is.
+  await page.route('**/assets/framework-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  const early = page.getByRole('button', { name: 'Scan QR' });
+  await expect(early).toHaveClass('tavix-prerender-button');
+  const entries = await page.evaluate(() => history.length);
+  await early.dblclick();
+  await expect(early).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator('my-home-page')).toHaveCount(0);
+  release();
+  await expect(page.locator('scan-qr')).toBeVisible();
+  await expect(page.locator('.tavix-prerender')).toHaveCount(0);
+  // One page above home, one history entry for it, its title announced.
+  expect(await page.locator('ion-nav').evaluate((n: HTMLIonNavElement) => n.getLength())).toBe(2);
+  expect(await page.evaluate(() => history.length)).toBe(entries + 1);
+  await expect(page.locator('scan-qr ion-title')).toBeFocused();
+  await page.goBack();
+  await expect(page.locator('my-home-page')).toBeVisible();
+  await expect(page.locator('scan-qr')).toHaveCount(0);
+  await expect(toScanPage(page)).toBeVisible();
+});

@@ -43,6 +43,8 @@ function pictureCame(): Promise<void> {
   });
 }
 
+import { armPrerenderedHome } from './earlyTap.ts';
+
 // Tells public/support.js that this entry could be loaded and parsed; from here on a failure
 // to start is reported by the event below.
 document.documentElement.dataset.boot = 'started';
@@ -51,11 +53,12 @@ if (!document.documentElement.hasAttribute('data-unsupported')) await start();
 
 async function start(): Promise<void> {
   try {
+    armPrerenderedHome();
     // The picture, mostly there already, then a frame with it: the scripts' bytes would only
     // put its paint off.
+    preloadFirstScreen();
     await pictureCame();
     await afterNextPaint();
-    preloadFirstScreen();
     // The framework first, on its own (Ionic and Lit, one chunk); main.ts then finds it evaluated.
     await import('@ionic/core/components');
     await nextTask();

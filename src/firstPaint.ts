@@ -6,11 +6,18 @@ type Updating = HTMLElement & { updateComplete?: Promise<unknown> };
  * shown the live home page, its Ionic parts have rendered and a frame of them has been
  * painted, then goes, so that the swap cannot be seen. An error on the way there removes it
  * at once: a stale picture must never hide the live page. Call it as soon as `app` is in
- * the document, before it has rendered.
+ * the document, before it has rendered. `beforeLeaving` runs once the live home page is
+ * shown, still beneath the pre-render: what it puts on screen is what the pre-render uncovers.
  */
-export async function handOverFirstPaint(app: Updating): Promise<void> {
+export async function handOverFirstPaint(
+  app: Updating,
+  beforeLeaving: () => Promise<void> = async () => {},
+): Promise<void> {
   const prerendered = document.querySelector('.tavix-prerender');
   if (!prerendered) return;
+  // One home screen at a time for taps and assistive technology: the one on top.
+  app.inert = true;
+  app.setAttribute('aria-hidden', 'true');
   const failed = new Promise((done) => {
     addEventListener('error', done, { once: true });
     addEventListener('unhandledrejection', done, { once: true });
@@ -33,12 +40,20 @@ export async function handOverFirstPaint(app: Updating): Promise<void> {
     // Ionic shows the page by dropping this class; a few frames at most after the event.
     for (let i = 0; i < 30 && page?.classList.contains('ion-page-invisible'); i++)
       await nextFrame();
+    await Promise.race([beforeLeaving(), failed]);
     // The first frame runs before its paint; the second, after the first was painted.
     await nextFrame();
     await nextFrame();
   } finally {
     prerendered.remove();
+    app.inert = false;
+    app.removeAttribute('aria-hidden');
   }
+}
+
+/** Whether the pre-rendered home screen's button took a tap (src/earlyTap.ts). */
+export function prerenderTapped(): boolean {
+  return !!document.querySelector('.tavix-prerender-button[aria-pressed="true"]');
 }
 
 function nextFrame(): Promise<void> {
