@@ -56,9 +56,9 @@ async function start(): Promise<void> {
     armPrerenderedHome();
     // The picture, mostly there already, then a frame with it: the scripts' bytes would only
     // put its paint off.
-    preloadFirstScreen();
     await pictureCame();
     await afterNextPaint();
+    preloadFirstScreen();
     // The framework first, on its own (Ionic and Lit, one chunk); main.ts then finds it evaluated.
     await import('@ionic/core/components');
     await nextTask();
