@@ -4,6 +4,7 @@ import { contentSecurityPolicyMeta, securityHeaders } from './build/csp.mjs';
 import { nginxConfig } from './build/nginxConfig.ts';
 import { offlineShell } from './build/offlineShell.ts';
 import { firstScreenInOneChunk } from './build/firstScreen.ts';
+import { smallReaderFile } from './build/smallReaderFile.ts';
 import { buildTarget } from './build/browserFloor.ts';
 import { checkVerificationOrigin, defaultVerificationOrigin } from './build/origin.ts';
 import { prerenderHome } from './build/prerender.ts';
@@ -27,6 +28,7 @@ export default defineConfig(({ mode }) => {
       offlineShell(),
       prerenderHome(),
       firstScreenInOneChunk(),
+      smallReaderFile(),
       supportCheck(),
       nginxConfig(),
       {

@@ -103,6 +103,28 @@ test.describe('the small reader and ZXing', () => {
     hold.release();
   });
 
+  test('on a first visit the page asks for the small reader while the worker script is on its way', async ({
+    launchCamera,
+  }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const smallReader: string[] = [];
+    const { page } = await open(await launchCamera(qrCard), async (context) => {
+      context.on('request', (r) => {
+        if (/\/smallReader-[\w-]+\.js$/.test(r.url())) smallReader.push(r.url());
+      });
+      await context.route('**/decode.worker-*.js', async (r: Route) => {
+        await held;
+        await r.continue().catch(() => undefined);
+      });
+    });
+    // No worker has its script yet: only the page can have asked.
+    await expect.poll(() => smallReader.length).toBe(1);
+    release();
+    await start(page);
+    expect(await outcome(page)).toMatchObject({ result: { type: 'barcode', rawContent: code } });
+  });
+
   test('a code the small reader cannot read: ZXing fetched after a while of frames, and reads the moment it is loaded', async ({
     launchCamera,
   }) => {

@@ -12,6 +12,7 @@ import {
   type WorkerError,
   type WorkerMessage,
 } from './protocol.ts';
+import { readSmallReaderAhead } from './readAhead.ts';
 
 /** One decode worker and what it has said about itself. */
 interface Slot {
@@ -227,6 +228,7 @@ export class DecoderClient {
     const existing = this.slots[index];
     if (existing) return existing;
     const worker = new Worker(new URL('./decode.worker.ts', import.meta.url), { type: 'module' });
+    readSmallReaderAhead();
     let hello: (canDraw: boolean) => void = () => {};
     let broken: (error: Error) => void = () => {};
     const canDraw = new Promise<boolean>((resolve, reject) => {
