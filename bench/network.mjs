@@ -382,7 +382,7 @@ async function oneRun({ browser, link, url, link0, who, kind, why }) {
 /**
  * Waits, checking every frame, until a control matching `selector` would take a tap: in the
  * document once its scripts have run (`DOMContentLoaded`, see `visit`), outside anything inert or hidden, still (not sliding
- * in). Playwright's own waiting retries after 20, 50, 100 and 500 ms, which would add up to
+ * in, and in the same place two frames running). Playwright's own waiting retries after 20, 50, 100 and 500 ms, which would add up to
  * half a second to each step; its click then checks the same again at once.
  * @param {import('playwright').Page} page
  * @param {string} selector
@@ -396,6 +396,13 @@ async function takesTaps(page, selector) {
         (e) => !e.closest('[inert], [aria-hidden="true"]') && e.getClientRects().length > 0,
       );
       if (!live) return false;
+      // Sliding in (the page stack's transitions are Web Animations of the page).
+      const moving = document.getAnimations().some((a) => {
+        const target = a.effect instanceof KeyframeEffect ? a.effect.target : null;
+        return a.playState !== 'finished' && !!target?.contains(live);
+      });
+      // Ionic keeps a page it is about to slide in invisible until the slide starts.
+      if (moving || live.closest('.ion-page-invisible')) return false;
       const box = `${selector} ${JSON.stringify(live.getBoundingClientRect())}`;
       const still = w.__tapBox === box;
       w.__tapBox = box;

@@ -144,7 +144,7 @@ test('the pre-render goes only once the live home screen is drawn, and leaves it
   await expect(page.locator('scan-qr')).toBeVisible();
 });
 
-test('a tap on the pre-rendered button waits for the app, then shows the scan page at once', async ({
+test('a tap on the pre-rendered button waits for the app, then the scan page slides in', async ({
   page,
 }) => {
   let release = () => {};
@@ -161,9 +161,22 @@ test('a tap on the pre-rendered button waits for the app, then shows the scan pa
   await early.dblclick();
   await expect(early).toHaveAttribute('aria-pressed', 'true');
   await expect(page.locator('my-home-page')).toHaveCount(0);
+  // Pushed as "Scan QR" pushes it, with the page stack's own slide.
+  await page.evaluate(() => {
+    const seen = { slid: false };
+    Object.assign(window, { seen });
+    const look = () => {
+      if (document.querySelector('scan-qr')?.getAnimations().length) seen.slid = true;
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
   release();
   await expect(page.locator('scan-qr')).toBeVisible();
   await expect(page.locator('.tavix-prerender')).toHaveCount(0);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { seen: { slid: boolean } }).seen.slid))
+    .toBe(true);
   // One page above home, one history entry for it, its title announced.
   expect(await page.locator('ion-nav').evaluate((n: HTMLIonNavElement) => n.getLength())).toBe(2);
   expect(await page.evaluate(() => history.length)).toBe(entries + 1);

@@ -1,8 +1,8 @@
 /**
  * Lets the pre-rendered home screen take its one tap before the app has started: on a slow
  * link the framework comes a second or more after the button is seen, and a verifier taps
- * at once. The tap is shown as taken (pressed); the app reads that from the page
- * (`prerenderTapped` in firstPaint.ts) and goes on to the scan page as soon as it is live.
+ * at once. The tap is shown as taken (pressed); the app reads that from the page as the
+ * pre-render goes (firstPaint.ts) and goes on to the scan page as soon as it is live.
  * Only the entry imports this file, so that it stays in the entry's own chunk.
  */
 

@@ -6,15 +6,13 @@ type Updating = HTMLElement & { updateComplete?: Promise<unknown> };
  * shown the live home page, its Ionic parts have rendered and a frame of them has been
  * painted, then goes, so that the swap cannot be seen. An error on the way there removes it
  * at once: a stale picture must never hide the live page. Call it as soon as `app` is in
- * the document, before it has rendered. `beforeLeaving` runs once the live home page is
- * shown, still beneath the pre-render: what it puts on screen is what the pre-render uncovers.
+ * the document, before it has rendered. Resolves with whether the pre-render's button took a
+ * tap meanwhile (src/earlyTap.ts), which the live page then answers.
  */
-export async function handOverFirstPaint(
-  app: Updating,
-  beforeLeaving: () => Promise<void> = async () => {},
-): Promise<void> {
+export async function handOverFirstPaint(app: Updating): Promise<boolean> {
   const prerendered = document.querySelector('.tavix-prerender');
-  if (!prerendered) return;
+  if (!prerendered) return false;
+  const tapped = () => !!prerendered.querySelector('[aria-pressed="true"]');
   // One home screen at a time for taps and assistive technology: the one on top.
   app.inert = true;
   app.setAttribute('aria-hidden', 'true');
@@ -25,7 +23,7 @@ export async function handOverFirstPaint(
   try {
     await app.updateComplete;
     const nav = app.querySelector('ion-nav');
-    if (!nav) return;
+    if (!nav) return tapped();
     // The root page's transition is a hundred milliseconds away yet; its event does not bubble.
     await Promise.race([
       new Promise((done) => nav.addEventListener('ionNavDidChange', done, { once: true })),
@@ -40,7 +38,6 @@ export async function handOverFirstPaint(
     // Ionic shows the page by dropping this class; a few frames at most after the event.
     for (let i = 0; i < 30 && page?.classList.contains('ion-page-invisible'); i++)
       await nextFrame();
-    await Promise.race([beforeLeaving(), failed]);
     // The first frame runs before its paint; the second, after the first was painted.
     await nextFrame();
     await nextFrame();
@@ -49,11 +46,7 @@ export async function handOverFirstPaint(
     app.inert = false;
     app.removeAttribute('aria-hidden');
   }
-}
-
-/** Whether the pre-rendered home screen's button took a tap (src/earlyTap.ts). */
-export function prerenderTapped(): boolean {
-  return !!document.querySelector('.tavix-prerender-button[aria-pressed="true"]');
+  return tapped();
 }
 
 function nextFrame(): Promise<void> {

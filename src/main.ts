@@ -16,9 +16,9 @@ import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { LitElement, html } from 'lit';
-import { handOverFirstPaint, prerenderTapped } from './firstPaint.ts';
+import { handOverFirstPaint } from './firstPaint.ts';
 import { MyHomePage } from './HomePage.ts';
-import { connectHistory, focusTitle, pushPage } from './navigation.ts';
+import { connectHistory, pushPage } from './navigation.ts';
 import { ScanQR } from './QR Scanner/ScanQR.ts';
 import { verificationOrigin } from './QR Scanner/verification.ts';
 import { useServices } from './platform/services.ts';
@@ -97,20 +97,11 @@ export function main(): void {
     const app =
       document.querySelector(MyApp.tag) ??
       document.body.appendChild(document.createElement(MyApp.tag));
-    // A tap on the pre-rendered button has waited for all this: its page comes at once,
-    // beneath the pre-render, which then uncovers it.
-    let early = false;
-    const goOnFromEarlyTap = async () => {
-      const home = app.querySelector(MyHomePage.tag);
-      if (!home || !prerenderTapped()) return;
-      early = true;
-      await pushPage(home, ScanQR.tag, { animated: false });
-    };
     // The offline shell's downloads wait for the first screen, and then for the decoder's.
-    void handOverFirstPaint(app, goOnFromEarlyTap).then(async () => {
-      const nav = app.querySelector('ion-nav');
-      // The title could not take the focus while the pre-render was on top.
-      if (early && nav) await focusTitle(nav);
+    void handOverFirstPaint(app).then((tapped) => {
+      // A tap on the pre-rendered button has waited for all this: its page slides in now.
+      const home = app.querySelector(MyHomePage.tag);
+      if (home && tapped) void pushPage(home, ScanQR.tag);
       registerOfflineShell(() => !!document.querySelector(ScanQR.tag) && !ScanQR.hasdata);
     });
   });

@@ -19,13 +19,8 @@ let pushing = false;
 /**
  * Pushes a page above the one that holds `from`, with one history entry for it. A press
  * that comes while a page is sliding in is ignored, so a double tap opens one page.
- * `animated: false` shows it at once, for a tap that has already waited.
  */
-export async function pushPage(
-  from: Element,
-  page: string,
-  { animated = true }: { animated?: boolean } = {},
-): Promise<void> {
+export async function pushPage(from: Element, page: string): Promise<void> {
   const nav = from.closest('ion-nav');
   if (!nav) throw new Error('No page stack around this page.');
   if (pushing) return;
@@ -33,7 +28,7 @@ export async function pushPage(
   try {
     const entry: PageEntry = { tavixDepth: await nav.getLength() };
     history.pushState(entry, '');
-    await nav.push(page, undefined, animated ? {} : { animated: false });
+    await nav.push(page);
     await focusTitle(nav);
   } finally {
     pushing = false;
@@ -44,7 +39,7 @@ export async function pushPage(
  * Moves the focus to the title of the page now shown, so that a screen reader announces the
  * new page and the keyboard starts from its top, not from a control of the page left.
  */
-export async function focusTitle(nav: HTMLIonNavElement): Promise<void> {
+async function focusTitle(nav: HTMLIonNavElement): Promise<void> {
   const page = (await nav.getActive())?.element;
   const title = page?.querySelector<HTMLElement>('ion-title');
   // Someone quick may already be on a control of the new page: leave them there.
