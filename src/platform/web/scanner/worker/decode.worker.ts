@@ -26,12 +26,15 @@ import {
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const native = (scope as unknown as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
 
-// A freshly compiled decoder is several times slower on its first frames (code still in its
+async function prepare(release: Release, priority: RequestPriority): Promise<Reader> {
+  return warmedUp(await loadRelease(release, priority));
+}
+
+// A freshly loaded decoder is several times slower on its first frames (code still in its
 // first tier): one pass over a small frame with a code, every reader run over the whole of it
 // as on a frame with no code, spares the first camera frames that cost. Small, because on a
 // slow phone it runs while the camera starts.
-async function prepare(release: Release, priority: RequestPriority): Promise<Reader> {
-  const reader = await loadRelease(release, priority);
+async function warmedUp(reader: Reader): Promise<Reader> {
   const frame = warmUpFrame(640, 360);
   await decodeAttempt(frame, 0, reader, { formats: allBarcodeFormats }).catch(() => undefined);
   return reader;
@@ -41,7 +44,7 @@ async function prepare(release: Release, priority: RequestPriority): Promise<Rea
 // warm before it would be needed, and never runs its code.
 const loader = new TierLoader({
   prepare,
-  small: () => import('../decoding/smallReader.ts').then((m) => m.smallReader),
+  small: () => import('../decoding/smallReader.ts').then((m) => warmedUp(m.smallReader)),
   // The offline cache is the only one a worker can look into without fetching; a browser
   // without one (or one that refuses it, as in some private windows) counts as a first visit.
   cached: async (release) =>
