@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { demoCards } from '../demo-service/cards.mjs';
 import {
   masked,
@@ -61,7 +61,10 @@ test('a whole check: own origin only, camera on demand, nothing kept, policy kep
   const requests: { url: string; fromApp: boolean }[] = [];
   const page = await context.newPage();
   context.on('request', (r) => {
-    const from = r.serviceWorker() ? page : r.frame().page();
+    // A new tab's first navigation is asked for before the tab has a frame to name: that
+    // request is the tab's own, not the app's.
+    const popup = r.isNavigationRequest() && !r.serviceWorker() && !frameOf(r);
+    const from = popup ? undefined : r.serviceWorker() ? page : r.frame().page();
     requests.push({ url: r.url(), fromApp: from === page });
   });
   const console: string[] = [];
@@ -144,3 +147,12 @@ test('a scan left open keeps the screen awake, and lets go when it closes', asyn
   await expect(scannerView(page)).toHaveCount(0);
   await expect.poll(async () => (await seen(page)).released).toBe(1);
 });
+
+/** The request's frame; none for a tab's navigation asked for before the tab's frame exists. */
+function frameOf(request: Request) {
+  try {
+    return request.frame();
+  } catch {
+    return undefined;
+  }
+}

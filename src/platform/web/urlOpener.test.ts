@@ -7,10 +7,7 @@ const link = `${origin}/api/carnet/vaccin/covid-19/ABC%2F1`;
 /** A window that records what the opener asks of it. */
 function fakeWindow(options: { activation?: boolean; refuseTab?: boolean }) {
   const calls: string[] = [];
-  const tab = {
-    opener: {} as unknown,
-    location: { replace: (url: string) => calls.push(`tab.replace ${url}`) },
-  };
+  const tab = { opener: {} as unknown };
   const win: OpenerWindow = {
     open: (url, target) => {
       calls.push(`open ${url} ${target}`);
@@ -28,24 +25,24 @@ describe('WebUrlOpener.open', () => {
     {
       when: 'the tap is still active',
       activation: true,
-      calls: ['open about:blank _blank', `tab.replace ${link}`],
+      calls: [`open ${link} _blank`],
     },
     {
       when: 'the tap is still active but the tab is refused',
       activation: true,
       refuseTab: true,
-      calls: ['open about:blank _blank', `assign ${link}`],
+      calls: [`open ${link} _blank`, `assign ${link}`],
     },
     // Asking would get the pop-up blocked, which bars the page from the back/forward cache.
     { when: 'the tap has expired', activation: false, calls: [`assign ${link}`] },
     {
       when: 'the browser cannot tell (no userActivation)',
-      calls: ['open about:blank _blank', `tab.replace ${link}`],
+      calls: [`open ${link} _blank`],
     },
     {
       when: 'the browser cannot tell and refuses the tab',
       refuseTab: true,
-      calls: ['open about:blank _blank', `assign ${link}`],
+      calls: [`open ${link} _blank`, `assign ${link}`],
     },
   ])('$when', async ({ activation, refuseTab, calls: expected }) => {
     const { win, calls, tab } = fakeWindow({ activation, refuseTab });

@@ -29,22 +29,19 @@ export class WebUrlOpener implements UrlOpener {
    * the link, and back returns to the app as it was. A scan outlasts the tap's activation
    * (about 5 s in Chromium, less after an `await` in WebKit), and a pop-up that the browser
    * blocks keeps the page out of its back/forward cache, so that back would reload the app
-   * and lose the scan: a tab that would be refused is never asked for. The new tab starts
-   * blank so that its opener can be cut before the service's page loads; with "noopener"
-   * a refused tab could not be told.
+   * and lose the scan: a tab that would be refused is never asked for. The tab's opener is
+   * cut as soon as `open` returns, before its navigation can have brought the service's page
+   * (with "noopener" a refused tab could not be told). The link is opened directly, not
+   * after a blank page: Firefox took some 15 ms more to send the request when a blank tab
+   * was sent on to it.
    */
   async open(url: string): Promise<boolean> {
     // No await before window.open: WebKit drops the tap's activation at the first one.
     if (!this.#allowed(url)) return false;
     const activation = this.#window.navigator.userActivation;
-    const tab =
-      activation && !activation.isActive ? null : this.#window.open('about:blank', '_blank');
-    if (tab) {
-      tab.opener = null;
-      tab.location.replace(url);
-    } else {
-      this.#window.location.assign(url);
-    }
+    const tab = activation && !activation.isActive ? null : this.#window.open(url, '_blank');
+    if (tab) tab.opener = null;
+    else this.#window.location.assign(url);
     return true;
   }
 

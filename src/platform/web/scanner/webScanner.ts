@@ -1,6 +1,7 @@
 // The browser's implementation of the platform's barcode scanner: one scan open at a time.
 import type { BarcodeScanner, ScanResult, ScanSettings } from '../../definitions.ts';
 import type { CameraMemory } from './camera/liveCamera.ts';
+import { warmUpLook } from './camera/sceneWatch.ts';
 import { Session } from './session.ts';
 import { DecoderClient } from './worker/workerClient.ts';
 
@@ -15,9 +16,13 @@ export class WebBarcodeScanner implements BarcodeScanner {
   private readonly camera: CameraMemory = {};
   private open: Promise<ScanResult> | undefined;
 
-  /** Starts the decode workers, which fetch and compile the decoder; no camera yet. */
+  /**
+   * Starts the decode workers, which fetch and compile the decoder, and has the scene watch's
+   * look compiled; no camera yet.
+   */
   prepare(): void {
     this.decoder.warmUp();
+    setTimeout(warmUpLook, 0);
   }
 
   scan(settings: ScanSettings): Promise<ScanResult> {

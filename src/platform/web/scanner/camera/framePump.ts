@@ -65,14 +65,18 @@ export class FramePump {
     let first = true;
     const presented = () => {
       if (this.stopped) return;
-      if (first) {
-        first = false;
-        performance.mark(scannerMarks.firstFrame);
-      }
       // The frame before was never decoded: a newer one takes its place.
       if (measureDecodes && this.fresh) mark('skipped');
       this.fresh = true;
       const pump = () => this.pump();
+      if (first) {
+        first = false;
+        performance.mark(scannerMarks.firstFrame);
+        // Sent before the watch's look, which cannot change its lot (a first picture counts as
+        // changed, and the gate's verdict comes after the first decode is sent in any case):
+        // the look's copy of a 720p frame takes WebKit some 20 ms of this thread.
+        pump();
+      }
       void this.scene.look(this.video, pump).then(pump);
       next();
     };

@@ -115,7 +115,10 @@ export class LiveCamera {
       return;
     }
     const chosenBefore = this.memory.deviceId;
-    const explicit = await explicitCamera(media, this.settings.useCamera);
+    // No camera named by index: the camera is asked for at once, in the tap's own task, so
+    // that the view's first render (some 20 ms in Firefox) runs while it starts, not before.
+    const { useCamera } = this.settings;
+    const explicit = useCamera < 0 ? undefined : await explicitCamera(media, useCamera);
     let stream: MediaStream;
     try {
       stream = await openCamera(media, explicit ?? chosenBefore);

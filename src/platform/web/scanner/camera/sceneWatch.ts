@@ -91,6 +91,18 @@ function warmUp(gate: FrameGate): void {
   for (let i = 0; i < 3; i++) gate.look(plane);
 }
 
+let lookWarm = false;
+
+/**
+ * Has the look compiled, once a page, where frames can be watched: as the scan page waits for
+ * the tap, so that it takes none of the main thread while the camera starts.
+ */
+export function warmUpLook(): void {
+  if (lookWarm || typeof VideoFrame !== 'function') return;
+  lookWarm = true;
+  warmUp(new FrameGate());
+}
+
 /** Frames in a row that cannot be read before the watch gives up and decodes every frame. */
 const maxFailures = 5;
 
@@ -126,9 +138,9 @@ export class SceneWatch {
 
   constructor() {
     // The look's first runs are several times slower (code not yet compiled): a few on a
-    // small made-up frame while the camera starts, so that no look on a camera frame holds
-    // the page up long.
-    if (!this.blind) setTimeout(() => warmUp(this.gate), 0);
+    // small made-up frame, so that no look on a camera frame holds the page up long. Done
+    // once a page, before the tap where the scanner was prepared, else as the camera starts.
+    if (!this.blind) setTimeout(warmUpLook, 0);
   }
 
   /** Whether the picture changed since the last `decoding()`. */

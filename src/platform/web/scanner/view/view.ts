@@ -61,7 +61,8 @@ export class ScannerView extends LitElement {
   /** Shown instead of the camera; the view stays until the user closes it. */
   declare failure: ScannerFailure | undefined;
   private stream: MediaStream | undefined;
-  private madeInert: Element[] = [];
+  /** The page's elements made inert and hidden, with the visibility each had inline. */
+  private madeInert: [ElementCSSInlineStyle & Element, string][] = [];
   private readonly gestures = new PinchAndTap({
     zoomNow: () => this.offer.zoom,
     zoomTo: (zoom) => this.emitDetail('scanner-zoom', zoom),
@@ -123,11 +124,15 @@ export class ScannerView extends LitElement {
     this.setAttribute('role', 'dialog');
     this.setAttribute('aria-modal', 'true');
     this.setAttribute('aria-label', 'Barcode scanner');
-    // The page behind can be neither reached nor read while the scanner is open.
+    // The page behind can be neither reached nor read while the scanner is open; nor is it
+    // painted, hidden under the view: WebKit painted it again with the camera's every frame,
+    // which held the first frame back by some 50 ms.
     for (const sibling of this.parentElement?.children ?? []) {
-      if (sibling !== this && !sibling.hasAttribute('inert')) {
-        sibling.setAttribute('inert', '');
-        this.madeInert.push(sibling);
+      if (sibling !== this && !sibling.hasAttribute('inert') && 'style' in sibling) {
+        const element = sibling as ElementCSSInlineStyle & Element;
+        this.madeInert.push([element, element.style.visibility]);
+        element.setAttribute('inert', '');
+        element.style.visibility = 'hidden';
       }
     }
     this.addEventListener('keydown', this.keepTabInside);
@@ -135,7 +140,10 @@ export class ScannerView extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    for (const element of this.madeInert.splice(0)) element.removeAttribute('inert');
+    for (const [element, visibility] of this.madeInert.splice(0)) {
+      element.removeAttribute('inert');
+      element.style.visibility = visibility;
+    }
     this.removeEventListener('keydown', this.keepTabInside);
     this.release();
     this.emit('scanner-gone');

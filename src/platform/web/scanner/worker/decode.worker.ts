@@ -26,17 +26,23 @@ import {
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const native = (scope as unknown as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
 
-async function prepare(release: Release, priority: RequestPriority): Promise<Reader> {
-  return warmedUp(await loadRelease(release, priority));
-}
-
-// A freshly loaded decoder is several times slower on its first frames (code still in its
-// first tier): one pass over a small frame with a code, every reader run over the whole of it
+// A freshly compiled decoder is several times slower on its first frames (code still in its
+// first tier): a pass over a small frame with a code, every reader run over the whole of it
 // as on a frame with no code, spares the first camera frames that cost. Small, because on a
 // slow phone it runs while the camera starts.
-async function warmedUp(reader: Reader): Promise<Reader> {
+async function prepare(release: Release, priority: RequestPriority): Promise<Reader> {
+  return warmed(await loadRelease(release, priority), 1);
+}
+
+/**
+ * `reader` after `passes` passes over the warm-up frame. The small reader is JavaScript, which
+ * an engine compiles in tiers as it runs: in WebKit one pass left its first camera frame (640x480)
+ * at 35-85 ms; after three, 15-25 ms.
+ */
+async function warmed(reader: Reader, passes: number): Promise<Reader> {
   const frame = warmUpFrame(640, 360);
-  await decodeAttempt(frame, 0, reader, { formats: allBarcodeFormats }).catch(() => undefined);
+  for (let i = 0; i < passes; i++)
+    await decodeAttempt(frame, 0, reader, { formats: allBarcodeFormats }).catch(() => undefined);
   return reader;
 }
 
@@ -44,7 +50,7 @@ async function warmedUp(reader: Reader): Promise<Reader> {
 // warm before it would be needed, and never runs its code.
 const loader = new TierLoader({
   prepare,
-  small: () => import('../decoding/smallReader.ts').then((m) => warmedUp(m.smallReader)),
+  small: () => import('../decoding/smallReader.ts').then((m) => warmed(m.smallReader, 3)),
   // The offline cache is the only one a worker can look into without fetching; a browser
   // without one (or one that refuses it, as in some private windows) counts as a first visit.
   cached: async (release) =>
