@@ -133,6 +133,9 @@ scope.onmessage = (event: MessageEvent<PageMessage>) => {
     case 'read':
       loader.read();
       return;
+    case 'quiet':
+      loader.rest();
+      return;
     case 'ping':
       scope.postMessage({ kind: 'pong' } satisfies Pong);
       return;
@@ -163,6 +166,7 @@ async function decodeRequest({ id, frame, attempt, formats, aim }: DecodeRequest
       attempt === 'all' || !reader
         ? await decodeAll(image, choice.readers, options)
         : await decodeAttempt(image, attempt, reader, options);
+    if (!found[0] && reader?.tier === 'small') loader.smallMissed();
     // Nothing read by the small tier, and ZXing could not be loaded: that is the answer.
     if (!found[0] && choice.missed) throw choice.missed;
     answer = { kind: 'answer', id, found: found[0] ?? null, ms: performance.now() - start };

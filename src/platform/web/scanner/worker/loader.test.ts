@@ -116,12 +116,14 @@ describe('TierLoader', () => {
       ],
     },
     {
-      name: 'a first visit: the small reader at once, and no .wasm before the frames have had it a while',
+      name: 'a first visit: the small reader at once, and no .wasm before it has missed the frames a while',
       cached: false,
       steps: async (h) => {
         await h.start();
-        await h.advance(60_000);
+        // Frames given to the small reader, none answered yet (a slow phone's first frame).
         for (let i = 0; i < 10; i++) await h.loader.choose(i, undefined, true);
+        await h.advance(60_000);
+        h.loader.smallMissed();
         await h.advance(timings.zxingAfter - 1);
       },
       asked: ['small×1'],
@@ -131,12 +133,29 @@ describe('TierLoader', () => {
       ],
     },
     {
-      name: 'a first visit, a read by the small reader: the first release, then the second',
+      name: 'a first visit, a read by the small reader: no .wasm while the link opens and the next check follows',
       cached: false,
       steps: async (h) => {
         await h.start();
+        h.loader.renew();
         await h.loader.choose(0, undefined, true);
         h.loader.read();
+        await h.advance(60_000);
+        // The next scan, before any quiet moment.
+        h.loader.renew();
+      },
+      asked: ['small×1'],
+      reads: [{ attempt: onFirst, tier: 'small' }],
+    },
+    {
+      name: 'a first visit, a read by the small reader, then a quiet moment: the first release, then the second',
+      cached: false,
+      steps: async (h) => {
+        await h.start();
+        h.loader.renew();
+        await h.loader.choose(0, undefined, true);
+        h.loader.read();
+        h.loader.rest();
         await h.settle(true);
       },
       asked: ['earlier@high', 'latest@low', 'small×1'],
@@ -148,6 +167,7 @@ describe('TierLoader', () => {
       steps: async (h) => {
         await h.start();
         await h.loader.choose(0, undefined, true);
+        h.loader.smallMissed();
         await h.advance(timings.zxingAfter);
         await h.settle(true);
       },
@@ -163,6 +183,7 @@ describe('TierLoader', () => {
       steps: async (h) => {
         await h.start();
         await h.loader.choose(0, undefined, true);
+        h.loader.smallMissed();
         await h.advance(timings.zxingAfter);
         await h.settle(false);
       },
@@ -215,11 +236,25 @@ describe('TierLoader', () => {
       ],
     },
     {
-      name: 'the first read: the second is fetched at low priority, and reads its attempts once warm',
+      name: 'the first read: nothing more while the scan closes, however long the page stays in front',
       steps: async (h) => {
         await h.start();
         await h.settle(true);
+        h.loader.renew();
         h.loader.read();
+        await h.advance(60_000);
+      },
+      asked: ['earlier@high'],
+      reads: [{ attempt: onSecond, tier: 'earlier' }],
+    },
+    {
+      name: 'the first read, then a quiet moment: the second is fetched at low priority, and reads its attempts once warm',
+      steps: async (h) => {
+        await h.start();
+        await h.settle(true);
+        h.loader.renew();
+        h.loader.read();
+        h.loader.rest();
         await h.settle(true);
       },
       asked: ['earlier@high', 'latest@low'],
@@ -229,17 +264,19 @@ describe('TierLoader', () => {
       ],
     },
     {
-      name: 'a read by the small reader before ZXing: the second follows the first',
+      name: 'a read by the small reader before ZXing, then a quiet moment: the second follows the first',
       steps: async (h) => {
         await h.start();
+        h.loader.renew();
         h.loader.read();
+        h.loader.rest();
         await h.settle(true);
       },
       asked: ['earlier@high', 'latest@low'],
       reads: [{ attempt: onSecond, tier: 'earlier' }],
     },
     {
-      name: 'no read for a while after the first is warm: the second is fetched',
+      name: 'the first warm a while before any scan: the second is fetched',
       steps: async (h) => {
         await h.start();
         await h.settle(true);
@@ -247,6 +284,50 @@ describe('TierLoader', () => {
       },
       asked: ['earlier@high', 'latest@low'],
       reads: [{ attempt: onSecond, tier: 'earlier' }],
+    },
+    {
+      name: 'a scan open as the first has been warm a while: the second waits for the quiet after it',
+      steps: async (h) => {
+        await h.start();
+        await h.settle(true);
+        await h.advance(timings.secondAfter - 1000);
+        h.loader.renew();
+        await h.advance(1000);
+        h.loader.read();
+        await h.advance(timings.secondAfter);
+      },
+      asked: ['earlier@high'],
+      reads: [{ attempt: onSecond, tier: 'earlier' }],
+    },
+    {
+      name: 'a scan with the first warm and no read for a while (a hard code): the second is fetched during it',
+      steps: async (h) => {
+        await h.start();
+        await h.settle(true);
+        // A scan that reads, then one that does not.
+        h.loader.renew();
+        h.loader.read();
+        await h.advance(1000);
+        h.loader.renew();
+        await h.advance(timings.secondAfter);
+      },
+      asked: ['earlier@high', 'latest@low'],
+      reads: [{ attempt: onSecond, tier: 'earlier' }],
+    },
+    {
+      name: 'a first visit, the first release loaded during a scan that goes on without a read: the second follows a while later',
+      cached: false,
+      steps: async (h) => {
+        await h.start();
+        h.loader.renew();
+        await h.loader.choose(0, undefined, true);
+        h.loader.smallMissed();
+        await h.advance(timings.zxingAfter);
+        await h.settle(true);
+        await h.advance(timings.secondAfter);
+      },
+      asked: ['earlier@high', 'latest@low', 'small×1'],
+      reads: [{ attempt: onFirst, tier: 'earlier' }],
     },
     {
       name: 'the fetch fails once: the small reader, its misses failures, until the retry loads',
@@ -316,6 +397,7 @@ describe('TierLoader', () => {
         await h.start();
         await h.settle(true);
         h.loader.read();
+        h.loader.rest();
         await h.settle(false);
       },
       asked: ['earlier@high', 'latest@low'],
