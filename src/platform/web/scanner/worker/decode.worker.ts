@@ -38,10 +38,21 @@ async function prepare(release: Release, priority: RequestPriority): Promise<Rea
 }
 
 // The small reader is a chunk of its own too: a worker whose .wasm comes from the cache is
-// warm before it would be needed, and never runs its code.
+// warm before it would be needed, and never runs its code. Imported ahead (a first visit's scan
+// screen), it reads the warm-up frame once, as ZXing does: in V8's first tiers its first frame
+// after the tap would take several times as long, and on a slow phone most of the check.
+async function small(ahead: boolean): Promise<Reader> {
+  const { smallReader } = await import('../decoding/smallReader.ts');
+  if (ahead) {
+    const options = { formats: ['qr_code' as const] };
+    await decodeAttempt(warmUpFrame(640, 360), 0, smallReader, options).catch(() => undefined);
+  }
+  return smallReader;
+}
+
 const loader = new TierLoader({
   prepare,
-  small: () => import('../decoding/smallReader.ts').then((m) => m.smallReader),
+  small,
   // The offline cache is the only one a worker can look into without fetching; a browser
   // without one (or one that refuses it, as in some private windows) counts as a first visit.
   cached: async (release) =>
