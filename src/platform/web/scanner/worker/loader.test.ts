@@ -138,6 +138,16 @@ describe('TierLoader', () => {
       ],
     },
     {
+      name: 'a first visit, the worker started for an open scan: the small reader at once, not warmed up ahead',
+      cached: false,
+      steps: async (h) => {
+        h.loader.renew();
+        await h.start();
+      },
+      asked: ['small×1'],
+      reads: [{ attempt: onFirst, tier: 'small' }],
+    },
+    {
       name: 'a first visit, a read by the small reader: no .wasm while the link opens and the next check follows',
       cached: false,
       steps: async (h) => {

@@ -133,8 +133,9 @@ export class TierLoader {
   private begin(cached: boolean): void {
     // A frame that needed ZXing (no QR wanted) may have started it already.
     if (!cached && !this.states.has(firstRelease)) {
-      // No small reader: ZXing is the only one.
-      void this.loadSmall(true).then((small) => small ?? this.fetchFirst());
+      // No small reader: ZXing is the only one. Warmed up ahead unless a scan is open already
+      // (a worker started for it, or replaced): its frames would wait for the warm-up.
+      void this.loadSmall(!this.scanning).then((small) => small ?? this.fetchFirst());
       return;
     }
     this.fetchFirst();
