@@ -8,6 +8,7 @@ import {
   mkdirSync,
   mkdtempSync,
   readFileSync,
+  readdirSync,
   rmSync,
   rmdirSync,
   writeFileSync,
@@ -37,10 +38,11 @@ let made = 0;
 
 /**
  * A group limited to `cores` CPUs' worth of time, and the path of a Chromium launcher that
- * runs the browser inside it (give it as CHROMIUM_PATH). `close()` removes both once the
- * browsers in it have exited.
+ * runs the browser inside it (give it as CHROMIUM_PATH). `usedMs()` is the processor time its
+ * processes have used so far; `close()` removes the group and the launcher once the browsers
+ * in it have exited.
  * @param {number} cores
- * @returns {{ chromium: string, how: string, close: () => Promise<void> } | { skipped: string }}
+ * @returns {{ chromium: string, how: string, usedMs: () => number, close: () => Promise<void> } | { skipped: string }}
  */
 export function quotaGroup(cores) {
   const where = controller();
@@ -76,12 +78,49 @@ export function quotaGroup(cores) {
       where.v === 2
         ? `cgroup v2 cpu.max "${quota} ${period}"`
         : `cgroup v1 cpu.cfs_quota_us ${quota} per cpu.cfs_period_us ${period}`,
+    usedMs: () => (where.v === 2 ? usedV2(group) : usedByTasks(group)),
     close: async () => {
       rmSync(dir, { recursive: true, force: true });
       // A browser's last processes may take a moment to leave after it closed.
       for (let i = 0; i < 50 && !rmGroup(group); i++) await sleep(100);
     },
   };
+}
+
+/** The v2 group's own count. @param {string} group */
+function usedV2(group) {
+  const usec = readFileSync(join(group, 'cpu.stat'), 'utf8').match(/usage_usec (\d+)/)?.[1];
+  return Number(usec ?? 0) / 1000;
+}
+
+/**
+ * A v1 cpu group counts no usage (that is the cpuacct controller's): the sum of its live
+ * processes' threads' user and system time, in clock ticks of 10 ms (Linux's USER_HZ).
+ * @param {string} group
+ */
+function usedByTasks(group) {
+  let ticks = 0;
+  for (const pid of readFileSync(join(group, 'cgroup.procs'), 'utf8').split('\n')) {
+    if (!pid) continue;
+    /** @type {string[]} */
+    let tasks;
+    try {
+      tasks = readdirSync(`/proc/${pid}/task`);
+    } catch {
+      continue; // Gone meanwhile.
+    }
+    for (const tid of tasks) {
+      try {
+        const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+        // After the command's closing parenthesis: fields 3 on; utime and stime are 14 and 15.
+        const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        ticks += Number(fields[11]) + Number(fields[12]);
+      } catch {
+        // A thread that ended meanwhile.
+      }
+    }
+  }
+  return ticks * 10;
 }
 
 /** @param {string} group @returns {boolean} whether it is gone */

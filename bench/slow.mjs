@@ -17,6 +17,16 @@ import { startSites } from './sites.mjs';
 
 const quotas = [0.5, 1];
 const linkTimeout = 60_000;
+/**
+ * Before the tap, the browser must have been quiet a while (all its processes under this much
+ * processor time in `quietWindowMs`), `quietMaxMs` at most: a fresh headless Chromium spends its
+ * first seconds on its own start-up (a renderer of its own user interface's pages), which would
+ * otherwise fall into whichever check comes first, and weigh most on the page that loads
+ * fastest; and a person taps a second or more after the scan screen appears.
+ */
+const quietMs = 20;
+const quietWindowMs = 500;
+const quietMaxMs = 15_000;
 
 /**
  * @typedef {'ours' | 'qr-scanner'} Who
@@ -55,7 +65,7 @@ export async function runSlow({ log, repeats }) {
               repeats,
               log: (l) => say(`${cores} core, ${l}`),
             });
-            const taps = await tapRuns(app, repeats, group.chromium, say);
+            const taps = await tapRuns(app, repeats, group, say);
             return { results, taps };
           });
           const med = (/** @type {TapRun[]} */ t, /** @type {'firstMs' | 'secondMs'} */ k) =>
@@ -96,10 +106,11 @@ export async function runSlow({ log, repeats }) {
  * Tap to link, `repeats` times each, ours and qr-scanner in turn.
  * @param {import('./sites.mjs').Sites} sites the production app and the qr-scanner check page
  * @param {number} repeats
- * @param {string} chromium the quota group's launcher, checked to be the one that ran
+ * @param {{ chromium: string, usedMs: () => number }} group the quota group: its launcher,
+ *   checked to be the one that ran, and its processor time
  * @param {(line: string) => void} say
  */
-async function tapRuns(sites, repeats, chromium, say) {
+async function tapRuns(sites, repeats, group, say) {
   const code = /** @type {string} */ (demoCards[0]?.code);
   const video = writeCameraVideo(qrMatrix(code), { width: 1280, height: 720 });
   /** @type {Record<Who, TapRun[]>} */
@@ -107,7 +118,7 @@ async function tapRuns(sites, repeats, chromium, say) {
   try {
     for (let i = 0; i < repeats; i++) {
       for (const who of /** @type {Who[]} */ (['ours', 'qr-scanner'])) {
-        const run = await tapToLink(video, sites, who, chromium);
+        const run = await tapToLink(video, sites, who, group);
         taps[who].push(run);
         say(
           `tap to link, ${who}: ${run.error || `first ${run.firstMs.toFixed(0)} ms, second ${run.secondMs.toFixed(0)} ms`}`,
@@ -124,10 +135,11 @@ async function tapRuns(sites, repeats, chromium, say) {
  * @param {string} video
  * @param {import('./sites.mjs').Sites} sites
  * @param {Who} who
- * @param {string} chromium
+ * @param {{ chromium: string, usedMs: () => number }} quota
  * @returns {Promise<TapRun>}
  */
-async function tapToLink(video, sites, who, chromium) {
+async function tapToLink(video, sites, who, quota) {
+  const { chromium } = quota;
   const browser = await launchWithCamera(video);
   try {
     // The quota must hold the browser that runs, not only the one asked for.
@@ -147,6 +159,7 @@ async function tapToLink(video, sites, who, chromium) {
     }
     await button.waitFor({ timeout: linkTimeout });
     await page.waitForLoadState('networkidle', { timeout: linkTimeout });
+    await quiet(quota.usedMs);
     const link = `${sites.service}${cardPath}`;
     const once = async () => {
       /** @type {(at: number) => void} */
@@ -195,6 +208,18 @@ async function tapToLink(video, sites, who, chromium) {
     };
   } finally {
     await browser.close();
+  }
+}
+
+/** Waits until the browser has been quiet a while (see `quietMs`). @param {() => number} usedMs */
+async function quiet(usedMs) {
+  const began = performance.now();
+  let before = usedMs();
+  while (performance.now() - began < quietMaxMs) {
+    await new Promise((resolve) => setTimeout(resolve, quietWindowMs));
+    const now = usedMs();
+    if (now - before <= quietMs) return;
+    before = now;
   }
 }
 
@@ -254,7 +279,9 @@ Run ${when}. Every process of the browser in one cgroup with a CPU quota (${resu
 The live videos of the live part (1280x720, 30 fps), ${result.repeats} runs each per scanner and quota, a fresh
 browser each. *Tap → link*: in a fresh browser (nothing cached), the production app's scan page,
 or a page that does the same check with qr-scanner on its defaults (\`bench/web/qr-check.ts\`: the
-button opens the camera, the code read opens the link in a new tab); from the tap on
+button opens the camera, the code read opens the link in a new tab); once the page has loaded and
+the browser has been quiet for ${quietWindowMs} ms (under ${quietMs} ms of processor time, ${quietMaxMs / 1000} s at most: a fresh
+browser's own start-up would otherwise fall into the first check), from the tap on
 "Scanner le QR" to the browser asking for the service's link (first visit), then, the tab closed,
 the same again (second check). The fake camera shows a demo card's code at 1280x720. The machine
 is shared, so the figures are noisy; ours and qr-scanner take turns.

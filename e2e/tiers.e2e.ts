@@ -1,8 +1,9 @@
 // The decoder's tiers on the scanner's test page: on a first visit the small QR reader reads
-// first and ZXing's .wasm is fetched after it, and ZXing reads what it cannot; a return visit
-// (the .wasm in the origin's cache) loads ZXing at once; a native detector that covers the
-// formats spares the .wasm; and the loader's faults (a fetch that fails, a worker that dies, a second
-// release that comes late), by the requests made and the text shown.
+// first and ZXing's .wasm is fetched in the quiet after the scan, and ZXing reads what it
+// cannot; a return visit (the .wasm in the origin's cache) loads ZXing at once; a native
+// detector that covers the formats spares the .wasm; and the loader's faults (a fetch that
+// fails, a worker that dies, a second release that comes late), by the requests made and the
+// text shown.
 import type { Browser, BrowserContext, Page, Route, Worker } from '@playwright/test';
 import { allBarcodeFormats } from '../src/platform/definitions.ts';
 import { scannerMarks } from '../src/platform/web/scanner/marks.ts';
@@ -86,7 +87,7 @@ function holdWasm() {
 }
 
 test.describe('the small reader and ZXing', () => {
-  test('on a first visit the small reader reads a QR card, and the .wasm is asked for after', async ({
+  test('on a first visit the small reader reads a QR card, and the .wasm is asked for after it', async ({
     launchCamera,
   }) => {
     const hold = holdWasm();
@@ -98,8 +99,9 @@ test.describe('the small reader and ZXing', () => {
     await expect.poll(() => decodes(page)).toBeGreaterThan(3);
     expect(wasm).toEqual([]);
     expect(await outcome(page)).toMatchObject({ result: { type: 'barcode', rawContent: code } });
-    // Never given: the read needed none. The read lets ZXing in.
-    await expect.poll(() => wasm.length).toBeGreaterThan(0);
+    // Never given: the read needed none. The quiet after it (the page left alone a few seconds)
+    // lets ZXing in, if the small reader's misses on the blank lead-in have not already.
+    await expect.poll(() => wasm.length, { timeout: 15_000 }).toBeGreaterThan(0);
     hold.release();
   });
 
@@ -158,7 +160,7 @@ test.describe('the small reader and ZXing', () => {
     expect(await outcome(page)).toMatchObject({ result: { type: 'barcode', rawContent: code } });
   });
 
-  test('a return visit: the first release from the cache at once, before any scan, and the second after a read', async ({
+  test('a return visit: the first release from the cache at once, before any scan, and the second in the quiet after a read', async ({
     launchCamera,
   }) => {
     const { page, wasm, workers, capacity } = await open(await launchCamera(qrCard));
@@ -171,7 +173,9 @@ test.describe('the small reader and ZXing', () => {
     expect(wasm.length).toBeGreaterThanOrEqual(capacity);
     await start(page);
     expect(await outcome(page)).toMatchObject({ result: { type: 'barcode', rawContent: code } });
-    await expect.poll(() => wasm.filter((p) => p !== first).length).toBe(capacity);
+    await expect
+      .poll(() => wasm.filter((p) => p !== first).length, { timeout: 15_000 })
+      .toBe(capacity);
   });
 });
 
@@ -303,8 +307,10 @@ test.describe('loader faults', () => {
     await decoderWarm(page);
     await start(page);
     expect(await outcome(page)).toMatchObject({ result: { type: 'barcode', rawContent: code } });
-    // Asked for once the first read is made, and on its way still.
-    await expect.poll(() => wasm.filter((p) => p !== first).length).toBe(capacity);
+    // Asked for in the quiet after the first read, and on its way still.
+    await expect
+      .poll(() => wasm.filter((p) => p !== first).length, { timeout: 15_000 })
+      .toBe(capacity);
     await start(page);
     expect(await outcome(page)).toMatchObject({ result: { type: 'barcode', rawContent: code } });
     expect(count(wasm, first)).toBe(capacity);

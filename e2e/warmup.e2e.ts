@@ -1,7 +1,7 @@
 // The decoder gets ready while the scan page is shown, before any press: on a first visit its
 // workers start with the small QR reader and fetch no .wasm, the camera stays unasked until
-// "Scanner le QR", both ZXing releases wait for the first read, and the home screen asks for
-// none of it.
+// "Scanner le QR", both ZXing releases wait for the quiet after the first read, and the home
+// screen asks for none of it.
 import { demoCards } from '../demo-service/cards.mjs';
 import { e2e } from '../test-support/ports.mjs';
 import { expect, probe, probedContext, test } from './fixtures/test.ts';
@@ -51,7 +51,8 @@ test('the scan page readies the decoder without asking for the camera', async ({
   const [tab] = await Promise.all([context.waitForEvent('page'), scanButton(page).click()]);
   await tab.waitForURL(link);
   expect(await probe(page)).toMatchObject({ calls: 1, liveTracks: 0 });
-  // The read lets ZXing in: each worker fetches each release once.
-  await expect.poll(perRelease).toEqual([capacity, capacity]);
+  // The quiet after the read (the page left alone a few seconds: headless, it stays visible
+  // behind the link's tab) lets ZXing in: each worker fetches each release once.
+  await expect.poll(perRelease, { timeout: 15_000 }).toEqual([capacity, capacity]);
   await context.close();
 });

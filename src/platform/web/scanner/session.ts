@@ -69,12 +69,13 @@ export class Session {
     // One entry at a time, for the test page's timings; the last scan's is of no more use.
     performance.clearMarks(scannerMarks.open);
     performance.mark(scannerMarks.open);
-    this.decoder.warmUp();
+    this.decoder.scanOpens();
     const returnFocus = focusedElement();
     this.view.labels = this.settings.strings;
     this.page.open();
     void this.camera.start();
     const result = await outcome;
+    this.decoder.scanCloses();
     this.page.close();
     returnFocus?.focus?.();
     if ('error' in result) throw result.error;

@@ -40,6 +40,8 @@ export class FramePump {
   private attempt = 0;
   private gateOpen = true;
   private stopped = false;
+  /** Whether a decode of this scan has answered: until then one runs at a time. */
+  private answered = false;
   private cancelNext = () => {};
   private readonly scene = new SceneWatch();
   private readonly pace = new DecodePace();
@@ -110,7 +112,11 @@ export class FramePump {
     const slowed = this.pace.slowed;
     const codeLike = this.scene.codeLike(now);
     const { inFlight } = this;
-    if (!this.pace.decideNow(now, changed, inFlight, this.decoder.capacity, codeLike)) return;
+    // The scan's first frame decodes alone: most codes are read there, and on a phone short of
+    // processor a second decode beside it (its own reader's code to compile as well) would
+    // only slow it down. From its answer on, every worker takes frames.
+    const capacity = this.answered ? this.decoder.capacity : 1;
+    if (!this.pace.decideNow(now, changed, inFlight, capacity, codeLike)) return;
     this.pace.started(now, changed);
     this.scene.decoding();
     // A new picture after a still one, or something code-like after nothing: the plain pass
@@ -157,6 +163,7 @@ export class FramePump {
       )
       .finally(() => {
         this.decoded();
+        this.answered = true;
         this.inFlight--;
         this.pump();
       });

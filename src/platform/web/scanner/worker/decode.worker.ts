@@ -47,10 +47,18 @@ async function warmed(reader: Reader, passes: number): Promise<Reader> {
 }
 
 // The small reader is a chunk of its own too: a worker whose .wasm comes from the cache is
-// warm before it would be needed, and never runs its code.
+// warm before it would be needed, and never runs its code. Imported ahead (a first visit's scan
+// screen), it is warmed up as ZXing is: in an engine's first tiers its first frame after the
+// tap would take several times as long, and on a slow phone most of the check. Imported for an
+// open scan, it reads the camera's frames at once.
+async function small(ahead: boolean): Promise<Reader> {
+  const { smallReader } = await import('../decoding/smallReader.ts');
+  return ahead ? warmed(smallReader, 3) : smallReader;
+}
+
 const loader = new TierLoader({
   prepare,
-  small: () => import('../decoding/smallReader.ts').then((m) => warmed(m.smallReader, 3)),
+  small,
   // The offline cache is the only one a worker can look into without fetching; a browser
   // without one (or one that refuses it, as in some private windows) counts as a first visit.
   cached: async (release) =>
@@ -142,6 +150,9 @@ scope.onmessage = (event: MessageEvent<PageMessage>) => {
     case 'read':
       loader.read();
       return;
+    case 'quiet':
+      loader.rest();
+      return;
     case 'ping':
       scope.postMessage({ kind: 'pong' } satisfies Pong);
       return;
@@ -172,6 +183,7 @@ async function decodeRequest({ id, frame, attempt, formats, aim }: DecodeRequest
       attempt === 'all' || !reader
         ? await decodeAll(image, choice.readers, options)
         : await decodeAttempt(image, attempt, reader, options);
+    if (!found[0] && reader?.tier === 'small') loader.smallMissed();
     // Nothing read by the small tier, and ZXing could not be loaded: that is the answer.
     if (!found[0] && choice.missed) throw choice.missed;
     answer = { kind: 'answer', id, found: found[0] ?? null, ms: performance.now() - start };

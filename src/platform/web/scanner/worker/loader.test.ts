@@ -29,7 +29,7 @@ const onSecond = [0, 1, 2, 3].find((a) => releaseAt(a) === 'latest')!;
 function harness(cached = true) {
   const loads: { release: Release; priority: RequestPriority; settle: (ok: boolean) => void }[] =
     [];
-  let smallImports = 0;
+  const smallImports: boolean[] = [];
   let now = 0;
   const timers: { at: number; run: () => void }[] = [];
   const loader = new TierLoader(
@@ -43,8 +43,8 @@ function harness(cached = true) {
               ok ? resolve(reader(release)) : reject(new DecoderLoadError('offline', 'no network')),
           }),
         ),
-      small: () => {
-        smallImports++;
+      small: (ahead) => {
+        smallImports.push(ahead);
         return Promise.resolve(small);
       },
       cached: () => Promise.resolve(cached),
@@ -59,10 +59,15 @@ function harness(cached = true) {
       await loader.start();
       await flush();
     },
-    /** The loads asked for so far, as `release@priority`, and `small` where it was imported. */
+    /**
+     * The loads asked for so far, as `release@priority`, and `small` where it was imported
+     * (`ahead` where before any frame needed it, to be warmed up).
+     */
     asked: () => [
       ...loads.map((l) => `${l.release}@${l.priority}`),
-      ...(smallImports ? [`small×${smallImports}`] : []),
+      ...(smallImports.length
+        ? [`small×${smallImports.length}${smallImports[0] ? ' ahead' : ''}`]
+        : []),
     ],
     /** Settles the last load asked for. */
     async settle(ok: boolean) {
@@ -116,30 +121,59 @@ describe('TierLoader', () => {
       ],
     },
     {
-      name: 'a first visit: the small reader at once, and no .wasm before the frames have had it a while',
+      name: 'a first visit: the small reader at once, and no .wasm before it has missed the frames a while',
       cached: false,
       steps: async (h) => {
         await h.start();
-        await h.advance(60_000);
+        // Frames given to the small reader, none answered yet (a slow phone's first frame).
         for (let i = 0; i < 10; i++) await h.loader.choose(i, undefined, true);
+        await h.advance(60_000);
+        h.loader.smallMissed();
         await h.advance(timings.zxingAfter - 1);
       },
-      asked: ['small×1'],
+      asked: ['small×1 ahead'],
       reads: [
         { attempt: onFirst, tier: 'small' },
         { attempt: onSecond, tier: 'small' },
       ],
     },
     {
-      name: 'a first visit, a read by the small reader: the first release, then the second',
+      name: 'a first visit, the worker started for an open scan: the small reader at once, not warmed up ahead',
+      cached: false,
+      steps: async (h) => {
+        h.loader.renew();
+        await h.start();
+      },
+      asked: ['small×1'],
+      reads: [{ attempt: onFirst, tier: 'small' }],
+    },
+    {
+      name: 'a first visit, a read by the small reader: no .wasm while the link opens and the next check follows',
       cached: false,
       steps: async (h) => {
         await h.start();
+        h.loader.renew();
         await h.loader.choose(0, undefined, true);
         h.loader.read();
+        await h.advance(60_000);
+        // The next scan, before any quiet moment.
+        h.loader.renew();
+      },
+      asked: ['small×1 ahead'],
+      reads: [{ attempt: onFirst, tier: 'small' }],
+    },
+    {
+      name: 'a first visit, a read by the small reader, then a quiet moment: the first release, then the second',
+      cached: false,
+      steps: async (h) => {
+        await h.start();
+        h.loader.renew();
+        await h.loader.choose(0, undefined, true);
+        h.loader.read();
+        h.loader.rest();
         await h.settle(true);
       },
-      asked: ['earlier@high', 'latest@low', 'small×1'],
+      asked: ['earlier@high', 'latest@low', 'small×1 ahead'],
       reads: [{ attempt: onFirst, tier: 'earlier' }],
     },
     {
@@ -148,10 +182,11 @@ describe('TierLoader', () => {
       steps: async (h) => {
         await h.start();
         await h.loader.choose(0, undefined, true);
+        h.loader.smallMissed();
         await h.advance(timings.zxingAfter);
         await h.settle(true);
       },
-      asked: ['earlier@high', 'small×1'],
+      asked: ['earlier@high', 'small×1 ahead'],
       reads: [
         { attempt: onFirst, tier: 'earlier' },
         { attempt: onSecond, tier: 'earlier' },
@@ -163,10 +198,11 @@ describe('TierLoader', () => {
       steps: async (h) => {
         await h.start();
         await h.loader.choose(0, undefined, true);
+        h.loader.smallMissed();
         await h.advance(timings.zxingAfter);
         await h.settle(false);
       },
-      asked: ['earlier@high', 'small×1'],
+      asked: ['earlier@high', 'small×1 ahead'],
       reads: [{ attempt: onFirst, tier: 'small (a miss: offline)' }],
     },
     {
@@ -177,7 +213,7 @@ describe('TierLoader', () => {
         void h.loader.choose(onFirst, undefined, false);
         await h.settle(true);
       },
-      asked: ['earlier@high', 'small×1'],
+      asked: ['earlier@high', 'small×1 ahead'],
       reads: [{ attempt: onFirst, tier: 'earlier' }],
     },
     {
@@ -188,7 +224,7 @@ describe('TierLoader', () => {
         void h.loader.all();
         await h.settle(true);
       },
-      asked: ['earlier@high', 'latest@low', 'small×1'],
+      asked: ['earlier@high', 'latest@low', 'small×1 ahead'],
       reads: [{ attempt: onFirst, tier: 'earlier' }],
     },
     {
@@ -215,11 +251,25 @@ describe('TierLoader', () => {
       ],
     },
     {
-      name: 'the first read: the second is fetched at low priority, and reads its attempts once warm',
+      name: 'the first read: nothing more while the scan closes, however long the page stays in front',
       steps: async (h) => {
         await h.start();
         await h.settle(true);
+        h.loader.renew();
         h.loader.read();
+        await h.advance(60_000);
+      },
+      asked: ['earlier@high'],
+      reads: [{ attempt: onSecond, tier: 'earlier' }],
+    },
+    {
+      name: 'the first read, then a quiet moment: the second is fetched at low priority, and reads its attempts once warm',
+      steps: async (h) => {
+        await h.start();
+        await h.settle(true);
+        h.loader.renew();
+        h.loader.read();
+        h.loader.rest();
         await h.settle(true);
       },
       asked: ['earlier@high', 'latest@low'],
@@ -229,17 +279,19 @@ describe('TierLoader', () => {
       ],
     },
     {
-      name: 'a read by the small reader before ZXing: the second follows the first',
+      name: 'a read by the small reader before ZXing, then a quiet moment: the second follows the first',
       steps: async (h) => {
         await h.start();
+        h.loader.renew();
         h.loader.read();
+        h.loader.rest();
         await h.settle(true);
       },
       asked: ['earlier@high', 'latest@low'],
       reads: [{ attempt: onSecond, tier: 'earlier' }],
     },
     {
-      name: 'no read for a while after the first is warm: the second is fetched',
+      name: 'the first warm a while before any scan: the second is fetched',
       steps: async (h) => {
         await h.start();
         await h.settle(true);
@@ -247,6 +299,50 @@ describe('TierLoader', () => {
       },
       asked: ['earlier@high', 'latest@low'],
       reads: [{ attempt: onSecond, tier: 'earlier' }],
+    },
+    {
+      name: 'a scan open as the first has been warm a while: the second waits for the quiet after it',
+      steps: async (h) => {
+        await h.start();
+        await h.settle(true);
+        await h.advance(timings.secondAfter - 1000);
+        h.loader.renew();
+        await h.advance(1000);
+        h.loader.read();
+        await h.advance(timings.secondAfter);
+      },
+      asked: ['earlier@high'],
+      reads: [{ attempt: onSecond, tier: 'earlier' }],
+    },
+    {
+      name: 'a scan with the first warm and no read for a while (a hard code): the second is fetched during it',
+      steps: async (h) => {
+        await h.start();
+        await h.settle(true);
+        // A scan that reads, then one that does not.
+        h.loader.renew();
+        h.loader.read();
+        await h.advance(1000);
+        h.loader.renew();
+        await h.advance(timings.secondAfter);
+      },
+      asked: ['earlier@high', 'latest@low'],
+      reads: [{ attempt: onSecond, tier: 'earlier' }],
+    },
+    {
+      name: 'a first visit, the first release loaded during a scan that goes on without a read: the second follows a while later',
+      cached: false,
+      steps: async (h) => {
+        await h.start();
+        h.loader.renew();
+        await h.loader.choose(0, undefined, true);
+        h.loader.smallMissed();
+        await h.advance(timings.zxingAfter);
+        await h.settle(true);
+        await h.advance(timings.secondAfter);
+      },
+      asked: ['earlier@high', 'latest@low', 'small×1 ahead'],
+      reads: [{ attempt: onFirst, tier: 'earlier' }],
     },
     {
       name: 'the fetch fails once: the small reader, its misses failures, until the retry loads',
@@ -316,6 +412,7 @@ describe('TierLoader', () => {
         await h.start();
         await h.settle(true);
         h.loader.read();
+        h.loader.rest();
         await h.settle(false);
       },
       asked: ['earlier@high', 'latest@low'],
@@ -336,7 +433,7 @@ describe('TierLoader', () => {
   it('says the first frames are ready once their reader is: the small one, or the cached release', async () => {
     const first = harness(false);
     await first.loader.primed();
-    expect(first.asked()).toEqual(['small×1']);
+    expect(first.asked()).toEqual(['small×1 ahead']);
     const back = harness(true);
     const primed = back.loader.primed();
     await back.start();

@@ -13,8 +13,12 @@ export interface LoaderDeps {
    * that says why it could not.
    */
   prepare(release: Release, priority: RequestPriority): Promise<Reader>;
-  /** Imports the small QR reader (a chunk of its own); none where there is no small tier. */
-  small?: () => Promise<Reader>;
+  /**
+   * Imports the small QR reader (a chunk of its own); none where there is no small tier.
+   * `ahead`: before any frame needs it (a first visit's scan screen), when a run on a warm-up
+   * frame costs the scan nothing.
+   */
+  small?: (ahead: boolean) => Promise<Reader>;
   /**
    * Whether `release`'s `.wasm` is at hand without the link (the offline cache of a return
    * visit): where it is not, the small reader comes first and ZXing waits.
@@ -31,7 +35,10 @@ export interface LoaderTimings {
    * tries spread over seconds, never one per frame.
    */
   readonly retryDelays: readonly number[];
-  /** How long after the first release is warm the second loads even without a read (ms). */
+  /**
+   * How long the first release may be warm between scans, or have a scan's frames without a
+   * read, before the second loads even without a read (ms).
+   */
   readonly secondAfter: number;
   /**
    * How long the first release may take before the small reader is imported for the frames
@@ -40,8 +47,8 @@ export interface LoaderTimings {
    */
   readonly smallAfter: number;
   /**
-   * On a first visit, how long the small reader may have the frames without a read before the
-   * first release is fetched anyway, for the codes only ZXing reads (ms).
+   * On a first visit, how long after its first miss the small reader may have the frames
+   * without a read before the first release is fetched anyway, for the codes only ZXing reads (ms).
    */
   readonly zxingAfter: number;
 }
@@ -69,20 +76,33 @@ type State =
  * Where the platform's detector reads every format wanted, it reads every attempt and no
  * `.wasm` is fetched. Where the first ZXing release's `.wasm` is cached, it is loaded at once
  * (at high priority), and the small QR reader answers the frames only if it is slow. On a first
- * visit the small reader is imported at once and ZXing fetched only after the first read, once
- * the small reader has had the frames `zxingAfter` ms without one, or at once where QR is not
- * wanted or a photo is read: its 400 KB would take the link from the small reader and the page.
- * A frame the small reader cannot read is ZXing's the moment ZXing is warm. The second release is fetched only after the first read,
- * or once the first release has been warm `secondAfter` ms: never in front of the first read.
- * A load that fails is tried again after each of `retryDelays`, and again on the next scan.
+ * visit the small reader is imported at once and ZXing fetched once the small reader has missed
+ * the frames `zxingAfter` ms from its first miss, or at once where QR is not wanted or a photo is
+ * read: its 400 KB would take the link from the small reader and the page. A frame the small
+ * reader cannot read is ZXing's the moment ZXing is warm. What a read lets in (ZXing after the
+ * small reader's read, the second release after any) waits for a quiet moment (`rest`: no scan
+ * open, and the page hidden or left alone a while): compiled at once, it would share a slow
+ * phone's processor with the link being opened, and with the next check right after; the
+ * offline cache keeps the `.wasm` meanwhile. During a scan the second release loads only once
+ * the first has had the frames `secondAfter` ms without a read (a hard code); between scans,
+ * once the first has been warm that long. A load that fails is tried again after each of
+ * `retryDelays`, and again on the next scan.
  */
 export class TierLoader {
   private readonly states = new Map<Release, State>();
   private readonly failures = new Map<Release, number>();
   private secondWanted = false;
+  /** ZXing's first release waits for a quiet moment: the small reader read a code. */
+  private firstWanted = false;
   private small: Promise<Reader | undefined> | undefined;
   private visit: Promise<void> | undefined;
   private zxingTimed = false;
+  /** No scan open, and a moment for loads that no frame waits for (so before any scan). */
+  private quiet = true;
+  /** Scans opened so far, and whether the latest is open and has read a code. */
+  private scans = 0;
+  private scanning = false;
+  private readInScan = false;
 
   constructor(
     private readonly deps: LoaderDeps,
@@ -113,8 +133,9 @@ export class TierLoader {
   private begin(cached: boolean): void {
     // A frame that needed ZXing (no QR wanted) may have started it already.
     if (!cached && !this.states.has(firstRelease)) {
-      // No small reader: ZXing is the only one.
-      void this.loadSmall().then((small) => small ?? this.fetchFirst());
+      // No small reader: ZXing is the only one. Warmed up ahead unless a scan is open already
+      // (a worker started for it, or replaced): its frames would wait for the warm-up.
+      void this.loadSmall(!this.scanning).then((small) => small ?? this.fetchFirst());
       return;
     }
     this.fetchFirst();
@@ -140,20 +161,14 @@ export class TierLoader {
     // Warm meanwhile: ZXing reads it.
     const now = this.warm(wanted) ?? this.warm(firstRelease);
     if (now) return { reader: now };
-    if (small) {
-      if (!this.zxingTimed) {
-        this.zxingTimed = true;
-        this.deps.later(() => this.fetchFirst(), this.timings.zxingAfter);
-      }
-      return { reader: small, missed: this.fault() };
-    }
+    if (small) return { reader: small, missed: this.fault() };
     return { reader: await this.ready(firstRelease) };
   }
 
   /** The small reader, imported once; undefined where there is none or it could not load. */
-  private loadSmall(): Promise<Reader | undefined> {
+  private loadSmall(ahead = false): Promise<Reader | undefined> {
     const { small } = this.deps;
-    this.small ??= small ? small().catch(() => undefined) : Promise.resolve(undefined);
+    this.small ??= small ? small(ahead).catch(() => undefined) : Promise.resolve(undefined);
     return this.small;
   }
 
@@ -165,10 +180,29 @@ export class TierLoader {
     return second ? [first, second] : [first];
   }
 
-  /** A code was read: the second release may load now. */
+  /**
+   * The small reader read nothing in a frame: from the first such miss, ZXing is fetched after
+   * `zxingAfter` ms (counted from a miss, not from the first frame: on a slow phone the small
+   * reader's first frame alone may take that long, and a read would make ZXing unneeded).
+   */
+  smallMissed(): void {
+    if (this.zxingTimed) return;
+    this.zxingTimed = true;
+    this.deps.later(() => this.fetchFirst(), this.timings.zxingAfter);
+  }
+
+  /** A code was read: ZXing (both releases) may load at the next quiet moment. */
   read(): void {
+    this.readInScan = true;
     this.secondWanted = true;
-    this.fetchFirst();
+    this.firstWanted = true;
+  }
+
+  /** No scan is open, and the page is hidden or left alone: what a read let in loads now. */
+  rest(): void {
+    this.scanning = false;
+    this.quiet = true;
+    if (this.firstWanted) this.fetchFirst();
     this.loadSecond();
   }
 
@@ -177,6 +211,11 @@ export class TierLoader {
    * who taps again may have put the network back); a retry already due finds it loading.
    */
   renew(): void {
+    this.scans++;
+    this.scanning = true;
+    this.quiet = false;
+    this.readInScan = false;
+    if (this.warm(firstRelease)) this.watchScan();
     for (const [release, state] of this.states) {
       if (state.status !== 'failed') continue;
       this.failures.delete(release);
@@ -205,9 +244,19 @@ export class TierLoader {
     return this.load(release);
   }
 
-  private loadSecond(): void {
-    if (this.secondWanted && this.warm(firstRelease) && !this.states.has(secondRelease))
+  /** Loads the second release where it is wanted, the first is warm, and the moment is quiet. */
+  private loadSecond(hardCode = false): void {
+    if (!(hardCode || (this.quiet && this.secondWanted))) return;
+    if (this.warm(firstRelease) && !this.states.has(secondRelease))
       void this.load(secondRelease).catch(() => undefined);
+  }
+
+  /** The open scan, if it goes `secondAfter` ms with ZXing warm and no read, gets the second release. */
+  private watchScan(): void {
+    const scan = this.scans;
+    this.deps.later(() => {
+      if (this.scans === scan && this.scanning && !this.readInScan) this.loadSecond(true);
+    }, this.timings.secondAfter);
   }
 
   private load(release: Release): Promise<Reader> {
@@ -219,10 +268,12 @@ export class TierLoader {
       (reader) => {
         this.states.set(release, { status: 'warm', reader });
         if (release === firstRelease) {
+          // Between scans, after a while warm; during one, after a while without a read.
           this.deps.later(() => {
             this.secondWanted = true;
             this.loadSecond();
           }, this.timings.secondAfter);
+          if (this.scanning) this.watchScan();
           this.loadSecond();
         }
         return reader;

@@ -86,6 +86,14 @@ export interface CodeRead {
   readonly kind: 'read';
 }
 
+/**
+ * No scan is open, and the page is hidden (the link's tab in front) or has been left alone a
+ * while: the moment for the loads that a read let in, which no frame waits for.
+ */
+export interface ScannerQuiet {
+  readonly kind: 'quiet';
+}
+
 /** Asked of a worker that has not answered for a while: a live one says `pong` at once. */
 export interface Ping {
   readonly kind: 'ping';
@@ -97,7 +105,7 @@ export interface Pong {
 }
 
 /** Any message to the worker. */
-export type PageMessage = DecodeRequest | ScanStarts | CodeRead | Ping;
+export type PageMessage = DecodeRequest | ScanStarts | CodeRead | ScannerQuiet | Ping;
 
 /** Any message from the worker. */
 export type WorkerMessage = WorkerHello | WorkerReady | Pong | DecodeAnswer;

@@ -55,13 +55,30 @@ beforeEach(() => {
   FakeWorker.made = [];
   drawn.mockClear();
   vi.stubGlobal('Worker', FakeWorker);
+  page.visibilityState = 'visible';
+  page.listeners.clear();
   vi.stubGlobal('document', {
     createElement: () => ({
       getContext: () => ({ drawImage: drawn, getImageData: () => pixels }),
     }),
+    get visibilityState() {
+      return page.visibilityState;
+    },
+    addEventListener: (_: string, listener: () => void) => page.listeners.add(listener),
+    removeEventListener: (_: string, listener: () => void) => page.listeners.delete(listener),
   });
 });
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+/** The page's visibility, as the client's `document` tells it, and its listeners. */
+const page = { visibilityState: 'visible', listeners: new Set<() => void>() };
+function hide() {
+  page.visibilityState = 'hidden';
+  for (const listener of [...page.listeners]) listener();
+}
 
 /** Lets the client's awaits run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -146,6 +163,79 @@ describe('DecoderClient', () => {
       ['read', 'scan'],
       ['read', 'scan'],
     ]);
+  });
+
+  // Each case: what the page does once the workers are started, and which workers hear it is quiet.
+  const quietCases: { name: string; steps: (client: DecoderClient) => void; quiet: boolean }[] = [
+    {
+      name: 'a scan open, the page left alone long: not quiet',
+      steps: (client) => {
+        client.scanOpens();
+        vi.advanceTimersByTime(60_000);
+      },
+      quiet: false,
+    },
+    {
+      name: 'a scan open, the page hidden: not quiet (the scan is cancelled, and says it closed)',
+      steps: (client) => {
+        client.scanOpens();
+        hide();
+      },
+      quiet: false,
+    },
+    {
+      name: 'the scan closed, the next opened within seconds: not quiet',
+      steps: (client) => {
+        client.scanOpens();
+        client.scanCloses();
+        vi.advanceTimersByTime(1000);
+        client.scanOpens();
+        vi.advanceTimersByTime(60_000);
+      },
+      quiet: false,
+    },
+    {
+      name: 'the scan closed, the page hidden (the link in front): quiet at once',
+      steps: (client) => {
+        client.scanOpens();
+        client.scanCloses();
+        hide();
+      },
+      quiet: true,
+    },
+    {
+      name: 'the scan closed, the page left alone a few seconds: quiet',
+      steps: (client) => {
+        client.scanOpens();
+        client.scanCloses();
+        vi.advanceTimersByTime(3000);
+      },
+      quiet: true,
+    },
+    {
+      name: 'the scan closed, just now: not yet quiet',
+      steps: (client) => {
+        client.scanOpens();
+        client.scanCloses();
+        vi.advanceTimersByTime(1000);
+      },
+      quiet: false,
+    },
+  ];
+
+  it.each(quietCases)('tells the workers of a quiet moment: $name', ({ steps, quiet }) => {
+    vi.useFakeTimers();
+    const client = new DecoderClient(1);
+    client.warmUp();
+    steps(client);
+    const told = FakeWorker.made[0]!.told;
+    expect(told.filter((kind) => kind === 'quiet')).toEqual(quiet ? ['quiet'] : []);
+  });
+
+  it('tells a worker started during a scan that one is open', () => {
+    const client = new DecoderClient(1);
+    client.scanOpens();
+    expect(FakeWorker.made[0]!.told).toEqual(['scan']);
   });
 
   it('warms up the next worker when one fails to start', async () => {

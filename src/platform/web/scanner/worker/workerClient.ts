@@ -46,6 +46,12 @@ export interface Watchdog {
 const defaultWatchdog: Watchdog = { quietMs: 3000, graceMs: 5000 };
 
 /**
+ * How long the page may be left alone with no scan open before the workers take the moment as
+ * quiet (ms), where it is not hidden first: a verifier reads the service's answer for longer.
+ */
+const quietAfterMs = 3000;
+
+/**
  * Decode workers to start: two where the phone has the cores, so that a frame arriving while
  * one worker is busy goes to the other instead of waiting; else one.
  */
@@ -63,6 +69,9 @@ export class DecoderClient {
   private canvas: HTMLCanvasElement | undefined;
   /** Whether the workers take camera frames as `VideoFrame`s; known from their first message. */
   private copiesFrames = false;
+  private scanOpen = false;
+  /** Stops waiting for a quiet moment, where one is awaited. */
+  private stopAwaitingQuiet: (() => void) | undefined;
 
   constructor(
     readonly capacity = workerCount(),
@@ -88,6 +97,43 @@ export class DecoderClient {
       performance.mark(scannerMarks.decoderReady);
     };
     void next(0);
+    this.awaitQuiet();
+  }
+
+  /** A scan opens: the workers are told (and started where they are not). */
+  scanOpens(): void {
+    this.scanOpen = true;
+    this.warmUp();
+  }
+
+  /**
+   * The scan closed: once the page is hidden (the link's tab in front) or left alone a while,
+   * the workers are told the moment is quiet, for the loads that no frame waits for.
+   */
+  scanCloses(): void {
+    this.scanOpen = false;
+    this.awaitQuiet();
+  }
+
+  private awaitQuiet(): void {
+    this.stopAwaitingQuiet?.();
+    if (this.scanOpen) return;
+    const tell = () => {
+      stop();
+      for (const s of this.slots) s?.worker.postMessage({ kind: 'quiet' } satisfies PageMessage);
+    };
+    const onHidden = () => {
+      if (document.visibilityState === 'hidden') tell();
+    };
+    const timer = setTimeout(tell, quietAfterMs);
+    document.addEventListener('visibilitychange', onHidden);
+    const stop = () => {
+      clearTimeout(timer);
+      document.removeEventListener('visibilitychange', onHidden);
+      this.stopAwaitingQuiet = undefined;
+    };
+    this.stopAwaitingQuiet = stop;
+    onHidden();
   }
 
   /**
@@ -283,6 +329,8 @@ export class DecoderClient {
         ? this.lose(index, slot, 'The barcode decoder stopped.', 'crashed')
         : this.lose(index, slot, 'The barcode decoder failed to start.');
     this.slots[index] = slot;
+    // A worker started during a scan (one replaced) keeps what a read lets in for later too.
+    if (this.scanOpen) worker.postMessage({ kind: 'scan' } satisfies PageMessage);
     return slot;
   }
 }
