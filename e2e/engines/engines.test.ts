@@ -4,6 +4,7 @@
  * canvas camera itself). The camera shows the test's frames on a canvas (pageProbe.js), or
  * is the engine's own fake camera where a case needs a real device to release.
  */
+import { readdirSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { demoCards } from '../../demo-service/cards.mjs';
 import { lumaFrame, qrMatrix, qrPng, type FrameLook } from '../../test-support/qr.mjs';
@@ -141,6 +142,28 @@ describe.each<EngineName>(['webkit', 'firefox', 'chromium'])('%s', (engine) => {
       nom: card.card.nom,
       prenom: card.card.prenom,
     });
+  });
+
+  it("starts each decode worker once, though its readers' chunks import from its script", async () => {
+    // WebKit runs such a script a second time; the worker must start only once all the same.
+    const script = readdirSync(`${dist}assets`).find((f) => /^decode\.worker-[\w-]+\.js$/.test(f));
+    await driver.goto(app());
+    await settled(homeReady);
+    const said = await driver.evaluate(async (url: string) => {
+      const kinds: string[] = [];
+      const worker = new Worker(url, { type: 'module' });
+      // The small reader's chunk is imported before the worker says it is ready.
+      await new Promise<void>((done, fail) => {
+        worker.onmessage = (event: MessageEvent<{ kind: string }>) => {
+          kinds.push(event.data.kind);
+          if (event.data.kind === 'ready') done();
+        };
+        worker.onerror = () => fail(new Error('The worker failed.'));
+      });
+      worker.terminate();
+      return kinds;
+    }, `/assets/${script}`);
+    expect(said.filter((kind) => kind === 'hello')).toEqual(['hello']);
   });
 
   // The rest is Chromium's in the Playwright suite already.

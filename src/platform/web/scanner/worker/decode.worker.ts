@@ -66,13 +66,6 @@ const loader = new TierLoader({
   later: (run, ms) => void setTimeout(run, ms),
 });
 
-// The first frames' decoder is readied at once where no native detector can spare it, and
-// otherwise only once the native one turns out not to cover the formats.
-if (!native) void loader.start();
-// Said whether or not the decoder loaded: a failure is the decodes' to report.
-void (native ? Promise.resolve() : loader.primed()).then(() =>
-  scope.postMessage({ kind: 'ready' } satisfies WorkerReady),
-);
 const detectors = new Map<string, Promise<Reader | undefined>>();
 let canvas: OffscreenCanvas | undefined;
 
@@ -85,11 +78,6 @@ function canDraw(): boolean {
     return false;
   }
 }
-scope.postMessage({
-  kind: 'hello',
-  canDraw: canDraw(),
-  canCopyFrames: typeof VideoFrame === 'function' && 'copyTo' in VideoFrame.prototype,
-} satisfies WorkerHello);
 
 function nativeFor(formats: readonly BarcodeFormat[]): Promise<Reader | undefined> {
   const key = formats.join();
@@ -138,7 +126,7 @@ async function copiedPixels(frame: VideoFrame): Promise<RgbaImage | undefined> {
   return { width, height, data };
 }
 
-scope.onmessage = (event: MessageEvent<PageMessage>) => {
+function onMessage(event: MessageEvent<PageMessage>): void {
   const message = event.data;
   switch (message.kind) {
     case 'decode':
@@ -159,7 +147,33 @@ scope.onmessage = (event: MessageEvent<PageMessage>) => {
     default:
       unknownMessage(message);
   }
-};
+}
+
+/** Starts the worker: its decoder, its first word to the page, its ear. */
+function begin(): void {
+  // The first frames' decoder is readied at once where no native detector can spare it, and
+  // otherwise only once the native one turns out not to cover the formats.
+  if (!native) void loader.start();
+  // Said whether or not the decoder loaded: a failure is the decodes' to report.
+  void (native ? Promise.resolve() : loader.primed()).then(() =>
+    scope.postMessage({ kind: 'ready' } satisfies WorkerReady),
+  );
+  scope.postMessage({
+    kind: 'hello',
+    canDraw: canDraw(),
+    canCopyFrames: typeof VideoFrame === 'function' && 'copyTo' in VideoFrame.prototype,
+  } satisfies WorkerHello);
+  scope.onmessage = onMessage;
+}
+
+// WebKit runs a module worker's script a second time when a chunk of its own imports from
+// it, as the readers' chunks do for the code they share with it: only the first run starts,
+// or each worker would hold two loaders and load every decoder twice.
+const started = scope as unknown as { tavixDecodeWorker?: true };
+if (!started.tavixDecodeWorker) {
+  started.tavixDecodeWorker = true;
+  begin();
+}
 
 async function decodeRequest({ id, frame, attempt, formats, aim }: DecodeRequest): Promise<void> {
   let start = performance.now();
