@@ -157,6 +157,8 @@ export class SceneWatch {
   private looked: Uint8Array | undefined;
   /** The sensor noise the last look found. */
   private noise = 0;
+  /** Whether the frame before showed no change since the last look: this one is let pass. */
+  private stillLast = false;
   private readonly gate = new FrameGate();
   private readonly buffer: { bytes?: Uint8Array } = {};
 
@@ -181,11 +183,17 @@ export class SceneWatch {
   }
 
   /**
-   * Looks at the video's current frame; does nothing while the last look is under way.
+   * Looks at the video's current frame; does nothing while the last look is under way, nor on
+   * every other frame of a still picture (a change is seen a frame later at most, and the
+   * wrapping and copying of the frames a still picture brings cost half as much).
    * `changeKnown` is called once the change is known, before the gate's look.
    */
   async look(video: HTMLVideoElement, changeKnown: () => void = () => {}): Promise<void> {
     if (this.blind || this.looking) return;
+    if (this.stillLast) {
+      this.stillLast = false;
+      return;
+    }
     this.looking = true;
     let frame: VideoFrame | undefined;
     try {
@@ -205,8 +213,10 @@ export class SceneWatch {
         // Once the picture has changed since the last look, and never two frames running: on
         // a moving picture every other frame (a code coming into view waits at most one frame,
         // and the look costs half as much); a change after a still one, at once.
-        const due = !this.lookedLast && (!this.looked || changed(this.looked, thumb));
+        const moved = !this.looked || changed(this.looked, thumb);
+        const due = !this.lookedLast && moved;
         this.lookedLast = due;
+        this.stillLast = !moved;
         if (due) {
           // Only where the picture changed since it was looked at, unless the last look saw
           // something: where nothing changed, nothing code-like is still all there is, but a
