@@ -327,8 +327,9 @@ export class FrameGate {
         if (lo < i - half) windowSum -= line[lo++] ?? 0;
         const threshold = windowSum / (hi - lo);
         const v = line[i] ?? 0;
-        if (v < threshold - hysteresis) isDark = true;
-        else if (v > threshold + hysteresis) isDark = false;
+        // Dark stays dark until past the upper limit, light light until past the lower: one
+        // comparison, not two branches that sensor noise makes the processor guess wrong.
+        isDark = dark ? v <= threshold + hysteresis : v < threshold - hysteresis;
         if (i === first) dark = isDark;
         ended = isDark !== dark;
       }

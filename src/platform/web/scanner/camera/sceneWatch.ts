@@ -157,8 +157,8 @@ export class SceneWatch {
   private looked: Uint8Array | undefined;
   /** The sensor noise the last look found. */
   private noise = 0;
-  /** Whether the frame before showed no change since the last look: this one is let pass. */
-  private stillLast = false;
+  /** Whether the next frame is let pass (see `look`). */
+  private passNext = false;
   private readonly gate = new FrameGate();
   private readonly buffer: { bytes?: Uint8Array } = {};
 
@@ -184,14 +184,16 @@ export class SceneWatch {
 
   /**
    * Looks at the video's current frame; does nothing while the last look is under way, nor on
-   * every other frame of a still picture (a change is seen a frame later at most, and the
-   * wrapping and copying of the frames a still picture brings cost half as much).
-   * `changeKnown` is called once the change is known, before the gate's look.
+   * the frame after one that showed no change, nor, while the gate is closed, on the frame
+   * after a look (the gate looks every other frame at most, so that frame would only be
+   * compared): a change is seen a frame later at most, and the wrapping and copying of frames
+   * cost half as much. `changeKnown` is called once the change is known, before the look.
    */
   async look(video: HTMLVideoElement, changeKnown: () => void = () => {}): Promise<void> {
     if (this.blind || this.looking) return;
-    if (this.stillLast) {
-      this.stillLast = false;
+    if (this.passNext) {
+      this.passNext = false;
+      this.lookedLast = false;
       return;
     }
     this.looking = true;
@@ -216,7 +218,6 @@ export class SceneWatch {
         const moved = !this.looked || changed(this.looked, thumb);
         const due = !this.lookedLast && moved;
         this.lookedLast = due;
-        this.stillLast = !moved;
         if (due) {
           // Only where the picture changed since it was looked at, unless the last look saw
           // something: where nothing changed, nothing code-like is still all there is, but a
@@ -232,6 +233,7 @@ export class SceneWatch {
           this.cue = codeLike(look);
           if (this.cue) this.cueAt = performance.now();
         }
+        this.passNext = !moved || (due && !this.codeLike());
       }
       this.failures = 0;
     } catch {
