@@ -99,7 +99,7 @@ describe('the area the gate looks at again', () => {
               ? ((x >> 2) + (y >> 2)) % 2
                 ? 112
                 : 144
-              : 128 + (data[y * width + x] % 5) - 2;
+              : 128 + ((data[y * width + x] ?? 0) % 5) - 2;
       return frame;
     };
     const { columns, blocks } = lookArea(
