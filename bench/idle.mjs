@@ -293,7 +293,7 @@ Work our frames got (median per second): ${work || 'not counted'}.`;
   return `${heading}
 
 Run ${when}. Chromium's fake camera plays scenes with sensor noise new in every frame and no
-code (1280x720 at 30 fps): a still texture and scenes that keep moving (\`bench/movingScenes.mjs\`).
+code (1280x720 at 30 fps): a still texture and scenes that keep moving (\`test-support/movingScenes.mjs\`).
 CPU-seconds per second of the whole browser (every process under it, from \`/proc/<pid>/stat\`),
 over ${result.seconds} s once the page has had ${settleSeconds} s to start: our scanner open in the
 app (home, "Scan QR", "Scanner le QR"; the e2e build, which only adds the decode entries the

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { drawCode, linearMatrix, qrMatrix } from '../../../../../test-support/qr.mjs';
 import { codeLike, FrameGate } from './frameGate.ts';
-import type { LumaPlane } from './frameGate.ts';
+import type { LookArea, LumaPlane } from './frameGate.ts';
 
 const width = 320;
 const height = 240;
@@ -160,6 +160,47 @@ describe('the frame gate', () => {
     { name: 'a shaded ball', frame: noisy(ball(), 6), expected: false },
   ])('$name: code-like $expected', ({ frame, expected }) => {
     expect(codeLike(gate.look(plane(frame)))).toBe(expected);
+  });
+
+  // An 8 x 6 grid of 40 px blocks over the frame; the code is drawn in its middle.
+  const area = (blocks: [number, number][]): LookArea => {
+    const marks = new Uint8Array(8 * 6);
+    for (const [column, row] of blocks) marks[row * 8 + column] = 1;
+    return { columns: 8, rows: 6, blocks: marks };
+  };
+  const middle: [number, number][] = [2, 3, 4, 5].flatMap((c) =>
+    [1, 2, 3, 4].map((r): [number, number] => [c, r]),
+  );
+  it.each<{ name: string; frame: Luma; where: LookArea; expected: boolean }>([
+    {
+      name: 'a far QR code, in the area looked at',
+      frame: noisy(withQr(grey(), { scale: 2 }), 4),
+      where: area(middle),
+      expected: true,
+    },
+    {
+      name: 'a QR code, in the area looked at',
+      frame: noisy(withQr(grey(), { scale: 4 }), 6),
+      where: area(middle),
+      expected: true,
+    },
+    {
+      name: 'a far QR code, outside it (unchanged since the last look)',
+      frame: noisy(withQr(grey(), { scale: 2 }), 4),
+      where: area([
+        [0, 0],
+        [7, 5],
+      ]),
+      expected: false,
+    },
+    {
+      name: 'a QR code, nothing changed',
+      frame: noisy(withQr(grey(), { scale: 4 }), 6),
+      where: area([]),
+      expected: false,
+    },
+  ])('$name: code-like $expected', ({ frame, where, expected }) => {
+    expect(codeLike(gate.look(plane(frame), where))).toBe(expected);
   });
 
   it('reads an RGB frame as a grey one', () => {

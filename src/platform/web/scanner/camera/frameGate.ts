@@ -32,6 +32,17 @@ export interface GateLook {
   readonly noise: number;
 }
 
+/**
+ * Where the fine scales look: a grid of `columns` x `rows` blocks over the frame, row by row,
+ * non-zero where the picture may have changed since it was last looked at. Elsewhere the last
+ * look's verdict (nothing code-like) is taken to stand.
+ */
+export interface LookArea {
+  readonly columns: number;
+  readonly rows: number;
+  readonly blocks: Uint8Array;
+}
+
 /** Whether the look saw anything code-like. */
 export function codeLike(look: GateLook): boolean {
   return look.finders > 0 || look.dense > 0;
@@ -41,19 +52,21 @@ export function codeLike(look: GateLook): boolean {
  * The scales looked at, coarse first (cheap, and a code seen there ends the look): samples
  * of `size` pixels averaged along lines `lineStep` pixels apart. Each finds modules of about
  * 1 to 3.5 samples, so together they span a far code of 1.4 px per module to one held close
- * of 50. Columns are looked down too, where a 1D code stands on end, but not at full scale;
+ * of 50. Columns are looked down too, where a 1D code stands on end, but only at the scale
+ * that looks for dense runs and not at full scale (a column's only cue is a dense stretch);
  * and full scale, for codes too small for the next, only in the frame's centre (`centre`: the
  * share of the shorter side), where such a code must be to be read (the decoder enlarges the
  * centre for them), which takes two thirds of the look's time off. Dense stretches are looked
  * for only at the two finest scales: at the coarse ones, averaging aliases fine stripes (a
  * shirt's) into runs as uneven as a code's, and codes that large show their finders anyway.
+ * These two fine scales are most of the look's time, and are the ones a `LookArea` narrows.
  */
 // Lines no further apart than a finder's centre (3 modules) at the scale's smallest module
 // (its size times 1.2), so that a line crosses it; columns, which only look for dense runs
 // (bars are long), twice that.
 const scales = [
-  { size: 16, lineStep: 32, down: true, centre: 1, dense: false },
-  { size: 8, lineStep: 16, down: true, centre: 1, dense: false },
+  { size: 16, lineStep: 32, down: false, centre: 1, dense: false },
+  { size: 8, lineStep: 16, down: false, centre: 1, dense: false },
   { size: 3, lineStep: 9, down: true, centre: 1, dense: true },
   { size: 1, lineStep: 4, down: false, centre: 0.75, dense: true },
 ] as const;
@@ -86,9 +99,14 @@ export class FrameGate {
   private previousSpans = new Int32Array(0);
   private spanCount = 0;
   private previousCount = 0;
+  /** The stretches of the line under way to scan: start and end indices, in pairs. */
+  private segments = new Int32Array(0);
 
-  /** Looks at `plane` and says what it saw. */
-  look(plane: LumaPlane): GateLook {
+  /**
+   * Looks at `plane` and says what it saw; at the fine scales, only within `area` where one
+   * is given (the coarse ones are cheap, and a code large enough for them spans many blocks).
+   */
+  look(plane: LumaPlane, area?: LookArea): GateLook {
     const noise = noiseOf(plane);
     this.foundCount = 0;
     let finders = 0;
@@ -121,10 +139,22 @@ export class FrameGate {
         if (!across)
           this.sampleColumns(plane, start + (lineStep >> 1), lineStep, from, size, length);
         for (let at = start + (lineStep >> 1), n = 0; at < start + lines; at += lineStep, n++) {
-          if (across) this.sample(plane, at, from, size, length);
-          else this.column(n, length);
-          const found = this.scan(plane, across, at, from, size, length, limits);
-          finders += found;
+          const count = this.segmentsOf(
+            plane,
+            denseToo ? area : undefined,
+            across,
+            at,
+            from,
+            size,
+            length,
+          );
+          if (!across && count > 0) this.column(n, length);
+          this.spanCount = 0;
+          for (let s = 0; s < count; s++) {
+            const [first = 0, end = 0] = [this.segments[2 * s], this.segments[2 * s + 1]];
+            if (across) this.sample(plane, at, from, size, first, end);
+            finders += this.scan(plane, across, at, from, size, first, end, limits);
+          }
           if (this.denseAgain() && denseToo) dense++;
         }
       }
@@ -138,14 +168,68 @@ export class FrameGate {
     this.line = new Float32Array(length);
     this.spans = new Int32Array(length * 2);
     this.previousSpans = new Int32Array(length * 2);
+    this.segments = new Int32Array(length * 2);
   }
 
-  /** Row `at`'s samples into `line`: `size` pixels averaged each, from pixel `from`. */
-  private sample(plane: LumaPlane, at: number, from: number, size: number, length: number) {
+  /**
+   * The stretches of line `at` (a row if `across`, else a column; `length` samples of `size`
+   * pixels from pixel `from`) that lie in `area`'s blocks, into `segments`: the whole line
+   * where there is no area. Returns how many.
+   */
+  private segmentsOf(
+    plane: LumaPlane,
+    area: LookArea | undefined,
+    across: boolean,
+    at: number,
+    from: number,
+    size: number,
+    length: number,
+  ): number {
     this.fit(length);
+    const segments = this.segments;
+    if (!area) {
+      segments[0] = 0;
+      segments[1] = length;
+      return 1;
+    }
+    const { columns, rows, blocks } = area;
+    // The blocks along the line, and the pixels each spans along it.
+    const [along, extent] = across ? [columns, plane.width] : [rows, plane.height];
+    const crossing = Math.floor(
+      (at * (across ? rows : columns)) / (across ? plane.height : plane.width),
+    );
+    const block = (b: number) =>
+      blocks[across ? crossing * columns + b : b * columns + crossing] ?? 0;
+    const index = (b: number) =>
+      Math.max(0, Math.min(length, Math.round((Math.floor((b * extent) / along) - from) / size)));
+    let count = 0;
+    for (let b = 0; b < along; b++) {
+      if (!block(b)) continue;
+      let e = b + 1;
+      while (e < along && block(e)) e++;
+      const [first, end] = [index(b), index(e)];
+      if (end > first) {
+        segments[2 * count] = first;
+        segments[2 * count + 1] = end;
+        count++;
+      }
+      b = e;
+    }
+    return count;
+  }
+
+  /** Samples `first` to `end` of row `at` into `line`: `size` pixels averaged each, from pixel `from`. */
+  private sample(
+    plane: LumaPlane,
+    at: number,
+    from: number,
+    size: number,
+    first: number,
+    end: number,
+  ) {
     const { step, stride, offset, rgb, data } = plane;
     const line = this.line;
-    for (let i = 0, p = offset + at * stride + from * step; i < length; i++) {
+    for (let i = first, p = offset + at * stride + (from + first * size) * step; i < end; i++) {
       let sum = 0;
       for (let k = 0; k < size; k++, p += step)
         sum += rgb
@@ -199,9 +283,9 @@ export class FrameGate {
   }
 
   /**
-   * Splits `line` into runs of dark and light around a moving mean, and checks them as they
-   * end: the last five for a finder, the latest unbroken stretch of short runs for a dense
-   * one (kept in `spans`). Returns the finders confirmed.
+   * Splits samples `first` to `end` of `line` into runs of dark and light around a moving
+   * mean, and checks them as they end: the last five for a finder, the latest unbroken
+   * stretch of short runs for a dense one (added to `spans`). Returns the finders confirmed.
    */
   private scan(
     plane: LumaPlane,
@@ -209,22 +293,23 @@ export class FrameGate {
     at: number,
     from: number,
     size: number,
-    length: number,
+    first: number,
+    end: number,
     limits: { hysteresis: number; finder: number; dense: number },
   ): number {
     const line = this.line;
     const half = window >> 1;
     const { hysteresis } = limits;
     let windowSum = 0;
-    for (let i = 0; i < Math.min(length, half); i++) windowSum += line[i] ?? 0;
-    let lo = 0;
-    let hi = Math.min(length, half);
+    let lo = first;
+    let hi = Math.min(end, first + half);
+    for (let i = first; i < hi; i++) windowSum += line[i] ?? 0;
     // The last five runs' lengths and mean greys, newest last.
     let l0: number, l1 = 0, l2 = 0, l3 = 0, l4 = 0; // prettier-ignore
     let m0: number, m1 = 0, m2 = 0, m3 = 0, m4 = 0; // prettier-ignore
     let runs = 0;
     let dark = false;
-    let runStart = 0;
+    let runStart = first;
     let runSum = 0;
     // The stretch of short runs under way.
     let denseFrom = 0;
@@ -234,18 +319,18 @@ export class FrameGate {
     let evenSum = 0;
     let oddSum = 0;
     let finders = 0;
-    this.spanCount = 0;
-    for (let i = 0; i <= length; i++) {
-      let ended = i === length;
+    for (let i = first; i <= end; i++) {
+      let ended = i === end;
       let isDark: boolean = dark;
       if (!ended) {
-        if (hi < length && hi < i + half) windowSum += line[hi++] ?? 0;
+        if (hi < end && hi < i + half) windowSum += line[hi++] ?? 0;
         if (lo < i - half) windowSum -= line[lo++] ?? 0;
         const threshold = windowSum / (hi - lo);
         const v = line[i] ?? 0;
-        if (v < threshold - hysteresis) isDark = true;
-        else if (v > threshold + hysteresis) isDark = false;
-        if (i === 0) dark = isDark;
+        // Dark stays dark until past the upper limit, light light until past the lower: one
+        // comparison, not two branches that sensor noise makes the processor guess wrong.
+        isDark = dark ? v <= threshold + hysteresis : v < threshold - hysteresis;
+        if (i === first) dark = isDark;
         ended = isDark !== dark;
       }
       if (ended) {
@@ -262,8 +347,8 @@ export class FrameGate {
         m3 = m4;
         m4 = mean; // prettier-ignore
         runs++;
-        // Runs touching the line's ends are cut short: they count for neither check.
-        const whole = runStart > 0 && i < length;
+        // Runs touching the stretch's ends are cut short: they count for neither check.
+        const whole = runStart > first && i < end;
         if (whole && runs >= 6 && across && finderRuns(l0, l1, l2, l3, l4)) {
           const darkMean = (m0 + m2 + m4) / 3;
           const lightMean = (m1 + m3) / 2;
@@ -308,7 +393,7 @@ export class FrameGate {
       runSum += line[i] ?? 0;
     }
     if (this.dense(denseCount, shortest, longest, evenSum, oddSum, limits.dense))
-      this.addSpan(denseFrom, length);
+      this.addSpan(denseFrom, end);
     return finders;
   }
 

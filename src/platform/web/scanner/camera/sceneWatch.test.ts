@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LumaPlane } from './frameGate.ts';
-import { changed, thumbnail } from './sceneWatch.ts';
+import { changed, lookArea, thumbnail } from './sceneWatch.ts';
 
 const width = 1280;
 const height = 720;
@@ -53,6 +53,62 @@ describe('the scene thumbnail', () => {
       rgb: true,
       data,
     });
-    expect([...new Set(thumb)]).toEqual([60]);
+    // The means, then the spreads: one colour throughout has none.
+    expect([...new Set(thumb.subarray(0, thumb.length / 2))]).toEqual([60]);
+    expect([...new Set(thumb.subarray(thumb.length / 2))]).toEqual([0]);
+  });
+});
+
+describe('the area the gate looks at again', () => {
+  const before = thumbnail(plane(1, 6));
+  /** The blocks marked, as "column,row". */
+  const marked = (frame: LumaPlane) => {
+    const { columns, blocks } = lookArea(before, thumbnail(frame), 3.5);
+    return [...blocks].flatMap((b, i) => (b ? [`${i % columns},${Math.floor(i / columns)}`] : []));
+  };
+  it('is empty where only the sensor noise changed', () => {
+    expect(marked(plane(2, 6))).toEqual([]);
+  });
+  it.each([
+    ['a far code (90 px)', { x: 700, y: 300, side: 90 }],
+    ['a code in a corner', { x: 0, y: 0, side: 120 }],
+  ])('covers %s and the blocks around it', (_, patch) => {
+    const blocks = marked(plane(3, 6, patch));
+    // Every block the patch touches, and one more each way (the 40 px blocks of 1280x720).
+    const [first, last] = [
+      (v: number) => Math.max(0, Math.floor(v / 40) - 1),
+      (v: number) => Math.floor(v / 40) + 1,
+    ];
+    for (let row = first(patch.y); row <= Math.min(17, last(patch.y + patch.side - 1)); row++)
+      for (
+        let column = first(patch.x);
+        column <= Math.min(31, last(patch.x + patch.side - 1));
+        column++
+      )
+        expect(blocks).toContain(`${column},${row}`);
+    expect(blocks.length).toBeLessThan(60);
+  });
+  it("covers a faded code whose mean is its ground's, by the spread it brings", () => {
+    const ground = (seed: number, code: boolean) => {
+      const frame = plane(seed, 4);
+      const data = frame.data;
+      for (let y = 0; y < height; y++)
+        for (let x = 0; x < width; x++)
+          data[y * width + x] =
+            code && x >= 600 && x < 720 && y >= 300 && y < 420
+              ? ((x >> 2) + (y >> 2)) % 2
+                ? 112
+                : 144
+              : 128 + ((data[y * width + x] ?? 0) % 5) - 2;
+      return frame;
+    };
+    const { columns, blocks } = lookArea(
+      thumbnail(ground(5, false)),
+      thumbnail(ground(6, true)),
+      3,
+    );
+    const at = (x: number, y: number) => blocks[Math.floor(y / 40) * columns + Math.floor(x / 40)];
+    expect(at(660, 360)).toBe(1);
+    expect(at(100, 100)).toBe(0);
   });
 });

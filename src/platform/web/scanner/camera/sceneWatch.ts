@@ -1,21 +1,27 @@
 // What the camera's picture shows, read from each frame's luma without painting it: whether
-// it changed since the last frame decoded (a thumbnail of block means: sensor noise moves a
-// block's mean by a level or so; a code coming into view, a hand or a turn of the phone, by
-// tens), and whether anything code-like is in view (the frame gate's look).
-import { codeLike, FrameGate, type LumaPlane } from './frameGate.ts';
+// it changed since the last frame decoded (a thumbnail of block means and spreads: sensor
+// noise moves them by a level or so; a code coming into view, a hand or a turn of the phone,
+// by tens), and whether anything code-like is in view (the frame gate's look).
+import { codeLike, FrameGate, type LookArea, type LumaPlane } from './frameGate.ts';
 
 /** The thumbnail's blocks across and down: a far code still covers a few whole blocks. */
 const thumbColumns = 32;
 const thumbRows = 18;
 /** Samples per block each way: the mean of 16 pixels smooths a pixel's noise fourfold. */
 const samples = 4;
-/** A block whose mean moved by more than this many grey levels has changed. */
+/** A block whose mean or spread moved by more than this many grey levels has changed. */
 const blockChange = 10;
+const blockCount = thumbColumns * thumbRows;
 
-/** The block means of `plane`, `thumbColumns` x `thumbRows`. */
+/**
+ * The block means of `plane`, `thumbColumns` x `thumbRows`, then the blocks' spreads (the
+ * samples' mean distance from their mean): a faded code on a ground of its own mean grey
+ * moves the spread, not the mean.
+ */
 export function thumbnail(plane: LumaPlane): Uint8Array {
   const { width, height, step, stride, offset, rgb, data } = plane;
-  const thumb = new Uint8Array(thumbColumns * thumbRows);
+  const thumb = new Uint8Array(2 * blockCount);
+  const values = new Float32Array(samples * samples);
   for (let row = 0; row < thumbRows; row++) {
     for (let column = 0; column < thumbColumns; column++) {
       let sum = 0;
@@ -24,12 +30,18 @@ export function thumbnail(plane: LumaPlane): Uint8Array {
         for (let sx = 0; sx < samples; sx++) {
           const x = Math.floor(((column + (sx + 0.5) / samples) * width) / thumbColumns);
           const at = offset + y * stride + x * step;
-          sum += rgb
+          const v = rgb
             ? ((data[at] ?? 0) + (data[at + 1] ?? 0) + (data[at + 2] ?? 0)) / 3
             : (data[at] ?? 0);
+          values[sy * samples + sx] = v;
+          sum += v;
         }
       }
-      thumb[row * thumbColumns + column] = Math.round(sum / (samples * samples));
+      const mean = sum / values.length;
+      let spread = 0;
+      for (const v of values) spread += Math.abs(v - mean);
+      thumb[row * thumbColumns + column] = Math.round(mean);
+      thumb[blockCount + row * thumbColumns + column] = Math.round(spread / values.length);
     }
   }
   return thumb;
@@ -41,6 +53,28 @@ export function changed(a: Uint8Array, b: Uint8Array): boolean {
     if (Math.abs((a[i] ?? 0) - (b[i] ?? 0)) > blockChange) return true;
   }
   return false;
+}
+
+/**
+ * Where the gate need look again: the blocks of `thumb` whose mean or spread differs from
+ * `looked`'s (each block as it was last looked at) by more than the sensor `noise` can move
+ * it (16 samples: two frames' means differ by about 0.35 of a pixel's noise), and the blocks
+ * around them, since a code coming into view may cover a block's corner only (a finder's
+ * few modules) without moving it.
+ */
+export function lookArea(looked: Uint8Array, thumb: Uint8Array, noise: number): LookArea {
+  const least = Math.max(3, 1.2 * noise);
+  const blocks = new Uint8Array(blockCount);
+  for (let row = 0; row < thumbRows; row++)
+    for (let column = 0; column < thumbColumns; column++) {
+      const i = row * thumbColumns + column;
+      const moved = (at: number) => Math.abs((looked[at] ?? 0) - (thumb[at] ?? 0)) > least;
+      if (!moved(i) && !moved(blockCount + i)) continue;
+      for (let r = Math.max(0, row - 1); r <= Math.min(thumbRows - 1, row + 1); r++)
+        for (let c = Math.max(0, column - 1); c <= Math.min(thumbColumns - 1, column + 1); c++)
+          blocks[r * thumbColumns + c] = 1;
+    }
+  return { columns: thumbColumns, rows: thumbRows, blocks };
 }
 
 const planar = new Set(['I420', 'I420A', 'I422', 'I422A', 'I444', 'I444A', 'NV12']);
@@ -131,8 +165,12 @@ export class SceneWatch {
   private cue = false;
   // Open for the first moments: the first frames are decoded at once, before any look.
   private cueAt = performance.now();
-  /** The thumbnail of the frame last looked at. */
+  /** Each block of the thumbnail as it was when last looked at. */
   private looked: Uint8Array | undefined;
+  /** The sensor noise the last look found. */
+  private noise = 0;
+  /** Whether the next frame is let pass (see `look`). */
+  private passNext = false;
   private readonly gate = new FrameGate();
   private readonly buffer: { bytes?: Uint8Array } = {};
 
@@ -157,11 +195,19 @@ export class SceneWatch {
   }
 
   /**
-   * Looks at the video's current frame; does nothing while the last look is under way.
-   * `changeKnown` is called once the change is known, before the gate's look.
+   * Looks at the video's current frame; does nothing while the last look is under way, nor on
+   * the frame after one that showed no change, nor, while the gate is closed, on the frame
+   * after a look (the gate looks every other frame at most, so that frame would only be
+   * compared): a change is seen a frame later at most, and the wrapping and copying of frames
+   * cost half as much. `changeKnown` is called once the change is known, before the look.
    */
   async look(video: HTMLVideoElement, changeKnown: () => void = () => {}): Promise<void> {
     if (this.blind || this.looking) return;
+    if (this.passNext) {
+      this.passNext = false;
+      this.lookedLast = false;
+      return;
+    }
     this.looking = true;
     let frame: VideoFrame | undefined;
     try {
@@ -181,13 +227,25 @@ export class SceneWatch {
         // Once the picture has changed since the last look, and never two frames running: on
         // a moving picture every other frame (a code coming into view waits at most one frame,
         // and the look costs half as much); a change after a still one, at once.
-        const due = !this.lookedLast && (!this.looked || changed(this.looked, thumb));
+        const moved = !this.looked || changed(this.looked, thumb);
+        const due = !this.lookedLast && moved;
         this.lookedLast = due;
         if (due) {
-          this.looked = thumb;
-          this.cue = codeLike(this.gate.look(plane));
+          // Only where the picture changed since it was looked at, unless the last look saw
+          // something: where nothing changed, nothing code-like is still all there is, but a
+          // code seen must be seen again to keep the gate open.
+          const area =
+            this.looked && !this.cue ? lookArea(this.looked, thumb, this.noise) : undefined;
+          const look = this.gate.look(plane, area);
+          if (!this.looked || !area) this.looked = thumb.slice();
+          else
+            for (let i = 0; i < thumb.length; i++)
+              if (area.blocks[i % blockCount]) this.looked[i] = thumb[i] ?? 0;
+          this.noise = look.noise;
+          this.cue = codeLike(look);
           if (this.cue) this.cueAt = performance.now();
         }
+        this.passNext = !moved || (due && !this.codeLike());
       }
       this.failures = 0;
     } catch {
