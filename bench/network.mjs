@@ -39,8 +39,12 @@ export const cases = [
 const homePauseMs = 2000;
 const scanPauseMs = 3000;
 const stepTimeout = 120_000;
-/** The link counts as idle (precache done) once nothing crossed it for this long. */
-const quietMs = 3000;
+/**
+ * The link counts as idle (precache done) once nothing crossed it for this long: longer than
+ * the app waits, after a check, before what no check waits for (ZXing after the small reader's
+ * read: 3 s left alone; the precache: 5 s with no check under way).
+ */
+const quietMs = 8000;
 
 /**
  * @typedef {object} Row one request on the link, times from the page's opening
