@@ -169,8 +169,6 @@ export class SceneWatch {
   private looked: Uint8Array | undefined;
   /** The sensor noise the last look found. */
   private noise = 0;
-  /** Whether the next frame is let pass (see `look`). */
-  private passNext = false;
   private readonly gate = new FrameGate();
   private readonly buffer: { bytes?: Uint8Array } = {};
 
@@ -195,19 +193,11 @@ export class SceneWatch {
   }
 
   /**
-   * Looks at the video's current frame; does nothing while the last look is under way, nor on
-   * the frame after one that showed no change, nor, while the gate is closed, on the frame
-   * after a look (the gate looks every other frame at most, so that frame would only be
-   * compared): a change is seen a frame later at most, and the wrapping and copying of frames
-   * cost half as much. `changeKnown` is called once the change is known, before the look.
+   * Looks at the video's current frame; does nothing while the last look is under way.
+   * `changeKnown` is called once the change is known, before the gate's look.
    */
   async look(video: HTMLVideoElement, changeKnown: () => void = () => {}): Promise<void> {
     if (this.blind || this.looking) return;
-    if (this.passNext) {
-      this.passNext = false;
-      this.lookedLast = false;
-      return;
-    }
     this.looking = true;
     let frame: VideoFrame | undefined;
     try {
@@ -245,7 +235,6 @@ export class SceneWatch {
           this.cue = codeLike(look);
           if (this.cue) this.cueAt = performance.now();
         }
-        this.passNext = !moved || (due && !this.codeLike());
       }
       this.failures = 0;
     } catch {
