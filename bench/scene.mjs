@@ -2,6 +2,7 @@
 // many sizes (a desk, a wall), and on every frame some sensor noise, so that no two frames
 // are equal, as with a real camera. Written as a fake-camera video that removeCameraVideo
 // takes away.
+import { scatterBlocks } from '../test-support/blocks.mjs';
 import { writeLumaVideo } from '../test-support/y4m.mjs';
 import { random } from './seededRandom.mjs';
 
@@ -15,15 +16,7 @@ export function writeTexturedScene(options = {}) {
   const { width = 1280, height = 720, fps = 30, seconds = 2, noise = 6 } = options;
   const next = random(7);
   const base = new Uint8Array(width * height).fill(120);
-  // Blocks from a few pixels to a fifth of the frame: edges at every scale, as a scene has.
-  for (let i = 0; i < 1500; i++) {
-    const side = Math.round(4 + next() ** 3 * Math.min(width, height) * 0.2);
-    const x0 = Math.floor(next() * width);
-    const y0 = Math.floor(next() * height);
-    const grey = Math.round(40 + next() * 180);
-    for (let y = y0; y < Math.min(height, y0 + side); y++)
-      base.fill(grey, y * width + x0, y * width + Math.min(width, x0 + side));
-  }
+  scatterBlocks(base, width, height, 1500, next);
   const frame = new Uint8Array(width * height);
   return writeLumaVideo(
     (function* () {

@@ -3,6 +3,7 @@
 // still background, and smooth shapes sliding over a plain one. Sensor noise new in every
 // frame; each scene loops without a jump but the shake's. Written as fake-camera videos that
 // removeCameraVideo takes away; for the browser tests, with a code shown from some time on.
+import { scatterBlocks } from './blocks.mjs';
 import { drawCode } from './qr.mjs';
 import { writeLumaVideo } from './y4m.mjs';
 
@@ -26,14 +27,7 @@ function texture(width, height, next) {
   for (let y = 0; y < height; y++)
     for (let x = 0; x < width; x++)
       base[y * width + x] = 110 + 30 * Math.sin(x / 170) * Math.cos(y / 130);
-  for (let i = 0; i < (width * height) / 600; i++) {
-    const side = Math.round(4 + next() ** 3 * Math.min(width, height) * 0.2);
-    const x0 = Math.floor(next() * width);
-    const y0 = Math.floor(next() * height);
-    const grey = Math.round(40 + next() * 180);
-    for (let y = y0; y < Math.min(height, y0 + side); y++)
-      base.fill(grey, y * width + x0, y * width + Math.min(width, x0 + side));
-  }
+  scatterBlocks(base, width, height, (width * height) / 600, next);
   return base;
 }
 
