@@ -67,6 +67,15 @@ beforeEach(() => {
     addEventListener: (_: string, listener: () => void) => page.listeners.add(listener),
     removeEventListener: (_: string, listener: () => void) => page.listeners.delete(listener),
   });
+  page.windowListeners.clear();
+  vi.stubGlobal('window', {
+    addEventListener: (type: string, listener: () => void) =>
+      page.windowListeners.add({ type, listener }),
+    removeEventListener: (type: string, listener: () => void) => {
+      for (const l of page.windowListeners)
+        if (l.type === type && l.listener === listener) page.windowListeners.delete(l);
+    },
+  });
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -74,9 +83,28 @@ afterEach(() => {
 });
 
 /** The page's visibility, as the client's `document` tells it, and its listeners. */
-const page = { visibilityState: 'visible', listeners: new Set<() => void>() };
+const page = {
+  visibilityState: 'visible',
+  listeners: new Set<() => void>(),
+  windowListeners: new Set<{ type: string; listener: () => void }>(),
+};
 function hide() {
   page.visibilityState = 'hidden';
+  for (const listener of [...page.listeners]) listener();
+}
+/** The page's own events when this tab goes to another page, and when back restores it. */
+function pageEvent(type: 'pagehide' | 'pageshow') {
+  for (const l of [...page.windowListeners]) if (l.type === type) l.listener();
+}
+/** This tab sent to the link: `pagehide`, then hidden, as browsers fire them. */
+function leave() {
+  pageEvent('pagehide');
+  hide();
+}
+/** Back to the page, restored from the back/forward cache. */
+function comeBack() {
+  page.visibilityState = 'visible';
+  pageEvent('pageshow');
   for (const listener of [...page.listeners]) listener();
 }
 
@@ -200,6 +228,26 @@ describe('DecoderClient', () => {
         client.scanOpens();
         client.scanCloses();
         hide();
+      },
+      quiet: true,
+    },
+    {
+      name: 'the scan closed, this tab sent to the link: not quiet (a load would cost the page its cached copy)',
+      steps: (client) => {
+        client.scanOpens();
+        client.scanCloses();
+        leave();
+      },
+      quiet: false,
+    },
+    {
+      name: 'the scan closed, this tab sent to the link, back, then left alone: quiet',
+      steps: (client) => {
+        client.scanOpens();
+        client.scanCloses();
+        leave();
+        comeBack();
+        vi.advanceTimersByTime(3000);
       },
       quiet: true,
     },

@@ -122,14 +122,24 @@ export class DecoderClient {
       stop();
       for (const s of this.slots) s?.worker.postMessage({ kind: 'quiet' } satisfies PageMessage);
     };
+    // A page being left (this tab sent to the link) is hidden too, but not quiet: a load
+    // started then would still be coming in as the page went into the back/forward cache,
+    // which the browser then drops it for, and back would start the app afresh.
+    let leaving = false;
+    const onPageHide = () => (leaving = true);
+    const onPageShow = () => (leaving = false);
     const onHidden = () => {
-      if (document.visibilityState === 'hidden') tell();
+      if (document.visibilityState === 'hidden' && !leaving) tell();
     };
     const timer = setTimeout(tell, quietAfterMs);
     document.addEventListener('visibilitychange', onHidden);
+    window.addEventListener('pagehide', onPageHide);
+    window.addEventListener('pageshow', onPageShow);
     const stop = () => {
       clearTimeout(timer);
       document.removeEventListener('visibilitychange', onHidden);
+      window.removeEventListener('pagehide', onPageHide);
+      window.removeEventListener('pageshow', onPageShow);
       this.stopAwaitingQuiet = undefined;
     };
     this.stopAwaitingQuiet = stop;
