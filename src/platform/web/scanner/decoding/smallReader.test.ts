@@ -24,11 +24,11 @@ beforeAll(async () => {
   });
 });
 
-/** A camera-sized frame with one code of `content` in its middle. */
-function frame(content: string | Uint8Array): RgbaImage {
+/** A camera-sized frame with one code of `content` in its middle, `scale` px a module. */
+function frame(content: string | Uint8Array, scale = 4): RgbaImage {
   const [width, height] = [1280, 720];
   const luma = new Uint8Array(width * height).fill(128);
-  drawCode(luma, width, height, qrMatrix(content), { center: { x: 0.5, y: 0.5 }, scale: 4 });
+  drawCode(luma, width, height, qrMatrix(content), { center: { x: 0.5, y: 0.5 }, scale });
   return { width, height, data: lumaToRgba(luma) };
 }
 
@@ -63,6 +63,19 @@ describe('the small reader', () => {
     const image = frame(content);
     expect(await texts(image)).toEqual([]);
     expect(await texts(image, zxing)).toHaveLength(1);
+  });
+
+  // A whole HD frame is read at half resolution; the viewfinder's crop and the enlarged centre
+  // keep every pixel, for the small codes that halving would lose.
+  const tiny = frame(demoCards[0]!.code, 2);
+  const aimed = { ...qr, viewfinder: { left: 520, top: 240, width: 240, height: 240 } };
+  it.each([
+    { how: 'the whole frame', attempt: 0, options: qr, reads: false },
+    { how: "the viewfinder's crop", attempt: 0, options: aimed, reads: true },
+    { how: 'the enlarged centre', attempt: 1, options: qr, reads: true },
+  ])('a code of 2 px a module: read in $how: $reads', async ({ attempt, options, reads }) => {
+    const found = await decodeAttempt(tiny, attempt, smallReader, options);
+    expect(found.map((d) => d.text)).toEqual(reads ? [demoCards[0]!.code] : []);
   });
 
   it('reads nothing where no QR code is asked for', async () => {

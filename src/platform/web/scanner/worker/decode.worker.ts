@@ -7,7 +7,8 @@ import {
   type NativeDetectorClass,
 } from '../decoding/nativeDetector.ts';
 import type { Release } from '../decoding/tiers.ts';
-import type { Reader, RgbaImage } from '../decoding/types.ts';
+import type { Aim, Reader, RgbaImage } from '../decoding/types.ts';
+import { visibleArea } from '../geometry.ts';
 import { warmUpFrame } from '../decoding/warmUpFrame.ts';
 import { loadRelease } from '../decoding/wasm.ts';
 import { releaseUrls } from '../decoding/zxing/urls.ts';
@@ -39,11 +40,24 @@ async function prepare(release: Release, priority: RequestPriority): Promise<Rea
  * an engine compiles in tiers as it runs: in WebKit one pass left its first camera frame (640x480)
  * at 35-85 ms; after three, 15-25 ms.
  */
-async function warmed(reader: Reader, passes: number): Promise<Reader> {
-  const frame = warmUpFrame(640, 360);
+async function warmed(reader: Reader, passes: number, like?: 'camera'): Promise<Reader> {
+  const [frame, aim] = like ? cameraLike() : [warmUpFrame(640, 360), {}];
   for (let i = 0; i < passes; i++)
-    await decodeAttempt(frame, 0, reader, { formats: allBarcodeFormats }).catch(() => undefined);
+    await decodeAttempt(frame, 0, reader, { formats: allBarcodeFormats, ...aim }).catch(
+      () => undefined,
+    );
   return reader;
+}
+
+/**
+ * The frame the camera is asked for, aimed at as on an upright phone: the small reader's
+ * warm-up then takes the path of a card's frame (the viewfinder's crop, which the code
+ * overflows, then the whole frame at half resolution). Warmed on a smaller frame, its first
+ * camera frame took 70-90 ms against 20-30 warm in Chromium.
+ */
+function cameraLike(): [RgbaImage, Aim] {
+  const [width, height] = [1280, 720];
+  return [warmUpFrame(width, height), visibleArea(width, height, 9, 19.5)];
 }
 
 // The small reader is a chunk of its own too: a worker whose .wasm comes from the cache is
@@ -53,7 +67,7 @@ async function warmed(reader: Reader, passes: number): Promise<Reader> {
 // open scan, it reads the camera's frames at once.
 async function small(ahead: boolean): Promise<Reader> {
   const { smallReader } = await import('../decoding/smallReader.ts');
-  return ahead ? warmed(smallReader, 3) : smallReader;
+  return ahead ? warmed(smallReader, 3, 'camera') : smallReader;
 }
 
 const loader = new TierLoader({
