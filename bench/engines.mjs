@@ -15,7 +15,7 @@ import { frameHeight, frameWidth } from './frames/camera.mjs';
 import { qrSymbol } from './frames/symbols.mjs';
 import { drawFrame } from './generate.mjs';
 import { percentile } from './score.mjs';
-import { random } from './seededRandom.mjs';
+import { random } from '../test-support/seededRandom.mjs';
 import { startRecordingService } from './serviceRecorder.mjs';
 import { pagesPolicy } from './sites.mjs';
 

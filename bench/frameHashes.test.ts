@@ -9,7 +9,7 @@ import { kinds } from './frames/kinds.mjs';
 import { drawFrame, generateFrames } from './generate.mjs';
 import { hardVideos } from './hardVideos.mjs';
 import { decodeGreyPng } from './png.mjs';
-import { random } from './seededRandom.mjs';
+import { random } from '../test-support/seededRandom.mjs';
 
 /** The first 16 hex digits of the SHA-256 of a frame's pixels and its text. */
 const digest = (luma: Uint8Array, text: string) =>

@@ -7,7 +7,7 @@ import { codeCorners, codeInFrame, frameWidth, pose, project } from './frames/ca
 import { kinds, slantRatios } from './frames/kinds.mjs';
 import { drawFrame, generateFrames } from './generate.mjs';
 import { decodeGreyPng } from './png.mjs';
-import { random } from './seededRandom.mjs';
+import { random } from '../test-support/seededRandom.mjs';
 
 /** The grey pixels of one of the generator's PNGs, as RGBA. */
 function readGreyPng(file: string) {

@@ -6,7 +6,7 @@ import { removeCameraVideo, writeLumaVideo } from '../test-support/y4m.mjs';
 import { frameHeight, frameWidth } from './frames/camera.mjs';
 import { qrSymbol } from './frames/symbols.mjs';
 import { drawFrame } from './generate.mjs';
-import { random } from './seededRandom.mjs';
+import { random } from '../test-support/seededRandom.mjs';
 
 /** Frames per second of the videos, and how many camera frames each drawn frame is held. */
 const fps = 30;

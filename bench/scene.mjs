@@ -4,7 +4,7 @@
 // takes away.
 import { scatterBlocks } from '../test-support/blocks.mjs';
 import { writeLumaVideo } from '../test-support/y4m.mjs';
-import { random } from './seededRandom.mjs';
+import { random } from '../test-support/seededRandom.mjs';
 
 /**
  * Writes the scene; returns the video's path (remove it with `removeCameraVideo`).

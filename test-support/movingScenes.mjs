@@ -4,19 +4,9 @@
 // frame; each scene loops without a jump but the shake's. Written as fake-camera videos that
 // removeCameraVideo takes away; for the browser tests, with a code shown from some time on.
 import { scatterBlocks } from './blocks.mjs';
+import { random } from './seededRandom.mjs';
 import { drawCode } from './qr.mjs';
 import { writeLumaVideo } from './y4m.mjs';
-
-/** A small fixed generator, so that every run shows the same scene. @param {number} seed */
-function random(seed) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(s ^ (s >>> 15), 1 | s);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
 
 /**
  * A desk-like texture: grey blocks of many sizes over soft shading.

@@ -1,7 +1,7 @@
 // The card: an 85.6x54 mm card holding the code at its right (a 1D code in the middle), lines
 // of printed text and a coloured band beside it, and the wear a kind asks for (scratches,
 // stains, a torn-off corner). It gives the card's grey level at each point of its surface.
-import { between } from '../seededRandom.mjs';
+import { between } from '../../test-support/seededRandom.mjs';
 
 /** The card's size, mm. */
 export const cardW = 85.6;
@@ -55,7 +55,7 @@ function cardPainter(scene, moduleMm, marks) {
  * card: print, code and wear. Draws the print's and the wear's layout from `rng`.
  * @param {import('./camera.mjs').Scene} scene
  * @param {number} moduleMm
- * @param {import('../seededRandom.mjs').Rng} rng
+ * @param {import('../../test-support/seededRandom.mjs').Rng} rng
  * @returns {(u: number, v: number) => number}
  */
 export function cardSurface(scene, moduleMm, rng) {

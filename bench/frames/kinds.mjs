@@ -1,6 +1,6 @@
 // The catalogue of hard frames: each kind of difficulty, with what it stands for and how its
 // frames are planned from a seed.
-import { between, sign } from '../seededRandom.mjs';
+import { between, sign } from '../../test-support/seededRandom.mjs';
 import {
   cardCode,
   closePlan,

@@ -21,7 +21,7 @@ import { rad } from './camera.mjs';
  * @param {Float32Array} img the light that reaches the lens; changed in place
  * @param {Size} size
  * @param {Effects} effects
- * @param {import('../seededRandom.mjs').Rng} noiseRng the sensor noise's numbers
+ * @param {import('../../test-support/seededRandom.mjs').Rng} noiseRng the sensor noise's numbers
  * @returns {Uint8Array}
  */
 export function cameraEffects(img, size, effects, noiseRng) {
@@ -169,7 +169,7 @@ function jpeg(img, { width: w, height: h }, quality) {
   return out;
 }
 
-/** @param {import('../seededRandom.mjs').Rng} rng gaussian numbers by Box-Muller */
+/** @param {import('../../test-support/seededRandom.mjs').Rng} rng gaussian numbers by Box-Muller */
 function normal(rng) {
   return Math.sqrt(-2 * Math.log(1 - rng())) * Math.cos(2 * Math.PI * rng());
 }

@@ -1,6 +1,6 @@
 // The camera's effects on an image of any size.
 import { describe, expect, it } from 'vitest';
-import { random } from '../seededRandom.mjs';
+import { random } from '../../test-support/seededRandom.mjs';
 import { cameraEffects } from './optics.mjs';
 
 describe('cameraEffects', () => {

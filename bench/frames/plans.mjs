@@ -1,12 +1,12 @@
 // How the kinds of hard frames are planned: a card's code, a typical hand-held view of a QR
 // card, a steep tilt, glare over the code, a wide lens a few centimetres away, and a code
 // slanted to a given near/far edge ratio.
-import { between, sign } from '../seededRandom.mjs';
+import { between, sign } from '../../test-support/seededRandom.mjs';
 import { codeInFrame, frameHeight, frameWidth, rad } from './camera.mjs';
 import { qrSymbol } from './symbols.mjs';
 
 /**
- * @typedef {import('../seededRandom.mjs').Rng} Rng
+ * @typedef {import('../../test-support/seededRandom.mjs').Rng} Rng
  * @typedef {import('./camera.mjs').Scene} Scene
  * @typedef {import('./optics.mjs').Effects} Effects
  * @typedef {{ scene: Scene, effects: Effects, text: string, farOverNear?: number }} FramePlan

@@ -1,6 +1,6 @@
 // Renders a scene: each frame pixel's ray (2x2 samples) meets the card, bent as the scene
 // says and lit unevenly, or else the table behind it.
-import { between } from '../seededRandom.mjs';
+import { between } from '../../test-support/seededRandom.mjs';
 import { frameHeight, frameWidth, pose } from './camera.mjs';
 import { cardSurface, cardW } from './card.mjs';
 
@@ -8,7 +8,7 @@ import { cardSurface, cardW } from './card.mjs';
  * Draws one frame's scene as grey levels (0 to 255, unclamped floats), `frameWidth` by
  * `frameHeight`.
  * @param {import('./camera.mjs').Scene} scene
- * @param {import('../seededRandom.mjs').Rng} rng
+ * @param {import('../../test-support/seededRandom.mjs').Rng} rng
  */
 export function drawScene(scene, rng) {
   const { moduleMm, focal, cx, cy, origin, a, b, n } = pose(scene);

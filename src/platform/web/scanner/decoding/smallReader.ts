@@ -22,11 +22,11 @@ export const smallReader: Reader = {
     ),
 };
 
-// The shorter side from which a whole frame is read at half its resolution: in a 1280x720
-// frame a card held to be read has modules of 3 px and more, and the half as many pixels take
-// a quarter of the time (the greyscale and threshold passes are most of a miss). Codes aimed
-// at are read at full resolution first, in the viewfinder's crop, and the enlarged centre
-// keeps its pixels for the far ones.
+// The shorter side from which a whole frame is read at half its width and height: in a
+// 1280x720 frame a card held to be read has modules of 3 px and more, and a quarter of the
+// pixels takes about a quarter of the time (the greyscale and threshold passes are most of a
+// miss). Codes aimed at are read at full resolution first, in the viewfinder's crop, and the
+// enlarged centre keeps its pixels for the far ones.
 const halfFrom = 720;
 
 /** Up to `max` QR codes in `image`, in the order met, with their places. */

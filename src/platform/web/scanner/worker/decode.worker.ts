@@ -41,22 +41,24 @@ async function prepare(release: Release, priority: RequestPriority): Promise<Rea
  * at 35-85 ms; after three, 15-25 ms.
  */
 async function warmed(reader: Reader, passes: number, like?: 'camera'): Promise<Reader> {
-  const [frame, aim] = like ? cameraLike() : [warmUpFrame(640, 360), {}];
-  for (let i = 0; i < passes; i++)
+  for (let i = 0; i < passes; i++) {
+    const [frame, aim] = like ? cameraLike(i) : [warmUpFrame(640, 360), {}];
     await decodeAttempt(frame, 0, reader, { formats: allBarcodeFormats, ...aim }).catch(
       () => undefined,
     );
+  }
   return reader;
 }
 
 /**
- * The frame the camera is asked for, aimed at as on an upright phone: the small reader's
- * warm-up then takes the path of a card's frame (the viewfinder's crop, which the code
- * overflows, then the whole frame at half resolution). Warmed on a smaller frame, its first
- * camera frame took 70-90 ms against 20-30 warm in Chromium.
+ * A camera's frame, aimed at as on an upright phone, for warm-up pass `pass`: the small
+ * reader then takes the path of a card's frame (the viewfinder's crop, which the code
+ * overflows, then the whole frame), in turn at the size the camera is asked for (read at half
+ * resolution) and at the 640x480 that some cameras give instead (read in full). Warmed on a
+ * frame without the aim, its first 1280x720 card frame took 66 ms in V8; after, 29 (22 warm).
  */
-function cameraLike(): [RgbaImage, Aim] {
-  const [width, height] = [1280, 720];
+function cameraLike(pass: number): [RgbaImage, Aim] {
+  const [width, height] = pass % 2 ? [640, 480] : [1280, 720];
   return [warmUpFrame(width, height), visibleArea(width, height, 9, 19.5)];
 }
 
