@@ -26,6 +26,9 @@ test.describe('navigation', () => {
 
   test('a double tap on "Scan QR" opens one scan page', async ({ page }) => {
     await page.goto('/');
+    // The live home page's button, once the pre-rendered one (whose taps firstpaint.e2e.ts
+    // covers) has handed over: the page stack exists from then on.
+    await expect(page.locator('.tavix-prerender')).toHaveCount(0);
     await expect(toScanPage(page)).toBeVisible();
     const entries = await page.evaluate(() => history.length);
     // A second push would add its history entry before its page slides in, long before the
