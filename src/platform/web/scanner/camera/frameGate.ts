@@ -151,7 +151,8 @@ export class FrameGate {
           if (!across && count > 0) this.column(n, length);
           this.spanCount = 0;
           for (let s = 0; s < count; s++) {
-            const [first = 0, end = 0] = [this.segments[2 * s], this.segments[2 * s + 1]];
+            const first = this.segments[2 * s] ?? 0;
+            const end = this.segments[2 * s + 1] ?? 0;
             if (across) this.sample(plane, at, from, size, first, end);
             finders += this.scan(plane, across, at, from, size, first, end, limits);
           }

@@ -65,10 +65,10 @@ export function changed(a: Uint8Array, b: Uint8Array): boolean {
 export function lookArea(looked: Uint8Array, thumb: Uint8Array, noise: number): LookArea {
   const least = Math.max(3, 1.2 * noise);
   const blocks = new Uint8Array(blockCount);
+  const moved = (at: number) => Math.abs((looked[at] ?? 0) - (thumb[at] ?? 0)) > least;
   for (let row = 0; row < thumbRows; row++)
     for (let column = 0; column < thumbColumns; column++) {
       const i = row * thumbColumns + column;
-      const moved = (at: number) => Math.abs((looked[at] ?? 0) - (thumb[at] ?? 0)) > least;
       if (!moved(i) && !moved(blockCount + i)) continue;
       for (let r = Math.max(0, row - 1); r <= Math.min(thumbRows - 1, row + 1); r++)
         for (let c = Math.max(0, column - 1); c <= Math.min(thumbColumns - 1, column + 1); c++)
@@ -217,8 +217,7 @@ export class SceneWatch {
         // Once the picture has changed since the last look, and never two frames running: on
         // a moving picture every other frame (a code coming into view waits at most one frame,
         // and the look costs half as much); a change after a still one, at once.
-        const moved = !this.looked || changed(this.looked, thumb);
-        const due = !this.lookedLast && moved;
+        const due = !this.lookedLast && (!this.looked || changed(this.looked, thumb));
         this.lookedLast = due;
         if (due) {
           // Only where the picture changed since it was looked at, unless the last look saw

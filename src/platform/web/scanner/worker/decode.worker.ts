@@ -41,8 +41,11 @@ async function prepare(release: Release, priority: RequestPriority): Promise<Rea
  * at 35-85 ms; after three, 15-25 ms.
  */
 async function warmed(reader: Reader, passes: number, like?: 'camera'): Promise<Reader> {
+  const frames: [RgbaImage, Aim][] = like
+    ? [cameraLike(1280, 720), cameraLike(640, 480)]
+    : [[warmUpFrame(640, 360), {}]];
   for (let i = 0; i < passes; i++) {
-    const [frame, aim] = like ? cameraLike(i) : [warmUpFrame(640, 360), {}];
+    const [frame, aim] = frames[i % frames.length]!;
     await decodeAttempt(frame, 0, reader, { formats: allBarcodeFormats, ...aim }).catch(
       () => undefined,
     );
@@ -51,14 +54,13 @@ async function warmed(reader: Reader, passes: number, like?: 'camera'): Promise<
 }
 
 /**
- * A camera's frame, aimed at as on an upright phone, for warm-up pass `pass`: the small
- * reader then takes the path of a card's frame (the viewfinder's crop, which the code
- * overflows, then the whole frame), in turn at the size the camera is asked for (read at half
- * resolution) and at the 640x480 that some cameras give instead (read in full). Warmed on a
- * frame without the aim, its first 1280x720 card frame took 66 ms in V8; after, 29 (22 warm).
+ * A camera's frame, aimed at as on an upright phone: the small reader then takes the path of a
+ * card's frame (the viewfinder's crop, which the code overflows, then the whole frame), passes
+ * taking turns at the size the camera is asked for (read at half resolution) and at the
+ * 640x480 that some cameras give instead (read in full). Warmed on a frame without the aim,
+ * its first 1280x720 card frame took 66 ms in V8; after, 29 (22 warm).
  */
-function cameraLike(pass: number): [RgbaImage, Aim] {
-  const [width, height] = pass % 2 ? [640, 480] : [1280, 720];
+function cameraLike(width: number, height: number): [RgbaImage, Aim] {
   return [warmUpFrame(width, height), visibleArea(width, height, 9, 19.5)];
 }
 
