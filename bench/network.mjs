@@ -356,6 +356,16 @@ async function oneRun({ browser, link, url, link0, who, kind, why }) {
           endMs: at(e.lastByteAt),
           bytes: e.bytes,
         })),
+        ...times.marks.map((m) => ({
+          path: '',
+          why: m.what,
+          dest: '',
+          status: 0,
+          startMs: at(m.at),
+          firstByteMs: NaN,
+          endMs: NaN,
+          bytes: 0,
+        })),
         {
           path: link0.replace(/^https?:\/\/[^/]+/, ''),
           why: 'verification request (the end mark)',
@@ -438,6 +448,8 @@ async function visit(context, url, link0, who, pace) {
   try {
     const page = await context.newPage();
     const openAt = performance.now();
+    /** @type {{ what: string, at: number }[]} the steps on the way, for the waterfall */
+    const marks = [];
     await page.addInitScript(() =>
       addEventListener('DOMContentLoaded', () => Object.assign(window, { __scriptsRan: true })),
     );
@@ -451,6 +463,7 @@ async function visit(context, url, link0, who, pace) {
     if (who === 'ours') {
       const home = page.getByRole('button', { name: walkToScanner.home });
       await takesTaps(page, '.tavix-prerender-button, my-home-page ion-button');
+      marks.push({ what: 'home takes the tap', at: performance.now() });
       await pause(homePauseMs);
       await home.click({ timeout: stepTimeout });
       await takesTaps(page, 'scan-qr ion-button.stadium');
@@ -460,6 +473,10 @@ async function visit(context, url, link0, who, pace) {
       await pause(homePauseMs + scanPauseMs);
     }
     const tapAt = performance.now();
+    marks.push({
+      what: who === 'ours' ? 'the scan page takes the tap' : 'the page takes the tap',
+      at: tapAt,
+    });
     await check.click({ timeout: stepTimeout });
     /** @type {NodeJS.Timeout | undefined} */
     let timer;
@@ -471,7 +488,7 @@ async function visit(context, url, link0, who, pace) {
         })
       ),
     ]).finally(() => clearTimeout(timer));
-    return { openAt, tapAt, requestAt };
+    return { openAt, tapAt, requestAt, marks };
   } finally {
     context.off('request', onRequest);
   }
@@ -526,7 +543,7 @@ export function networkSection(result, { when, version, table, goalsHeading }) {
           r.bytes ? (r.bytes / 1024).toFixed(1) : '',
           r.status ? `${r.status}` : '',
           r.dest,
-          `\`${r.path.length > 48 ? `${r.path.slice(0, 45)}…` : r.path}\``,
+          r.path ? `\`${r.path.length > 48 ? `${r.path.slice(0, 45)}…` : r.path}\`` : '',
           r.why,
         ]),
       );
