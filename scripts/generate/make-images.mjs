@@ -151,7 +151,7 @@ async function main() {
       file: 'public/assets/images/QR.jpg',
       size: 600,
       type: 'jpeg',
-      quality: 82,
+      quality: 60,
     });
     const rounded = iconSvg({ corner: 112, scale: 1 });
     // Launchers and iOS crop these to their own shape: fill the square and keep the drawing
