@@ -161,10 +161,16 @@ test('a tap on the pre-rendered button waits for the app, then the scan page sli
   await early.dblclick();
   await expect(early).toHaveAttribute('aria-pressed', 'true');
   await expect(page.locator('my-home-page')).toHaveCount(0);
-  // Pushed as "Scan QR" pushes it, with the page stack's own slide.
+  // Pushed as "Scan QR" pushes it, with the page stack's own slide; the decoder started as
+  // the app came, not only once the scan page is there.
   await page.evaluate(() => {
-    const seen = { slid: false };
+    const seen = { slid: false, scanPageAt: NaN };
     Object.assign(window, { seen });
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('scan-qr')) return;
+      seen.scanPageAt = performance.now();
+      observer.disconnect();
+    }).observe(document.body, { childList: true, subtree: true });
     const look = () => {
       if (document.querySelector('scan-qr')?.getAnimations().length) seen.slid = true;
       else requestAnimationFrame(look);
@@ -177,6 +183,13 @@ test('a tap on the pre-rendered button waits for the app, then the scan page sli
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { seen: { slid: boolean } }).seen.slid))
     .toBe(true);
+  const { workerAt, scanPageAt } = await page.evaluate(() => ({
+    workerAt: performance
+      .getEntriesByType('resource')
+      .find((e) => /decode\.worker[^/]*\.js/.test(e.name))?.startTime,
+    scanPageAt: (window as unknown as { seen: { scanPageAt: number } }).seen.scanPageAt,
+  }));
+  expect(workerAt).toBeLessThan(scanPageAt);
   // One page above home, one history entry for it, its title announced.
   expect(await page.locator('ion-nav').evaluate((n: HTMLIonNavElement) => n.getLength())).toBe(2);
   expect(await page.evaluate(() => history.length)).toBe(entries + 1);

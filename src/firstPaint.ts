@@ -49,6 +49,17 @@ export async function handOverFirstPaint(app: Updating): Promise<boolean> {
   return tapped();
 }
 
+/**
+ * Calls `then` once the pre-rendered home screen's button has taken a tap (src/earlyTap.ts),
+ * at once if it has already: the scan page is coming, and what it needs can start.
+ */
+export function whenPrerenderTapped(then: () => void): void {
+  const button = document.querySelector('.tavix-prerender-button');
+  if (!button) return;
+  if (button.getAttribute('aria-pressed') === 'true') then();
+  else button.addEventListener('click', () => then(), { once: true });
+}
+
 function nextFrame(): Promise<void> {
   return new Promise((done) => requestAnimationFrame(() => done()));
 }

@@ -16,7 +16,7 @@ import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { LitElement, html } from 'lit';
-import { handOverFirstPaint } from './firstPaint.ts';
+import { handOverFirstPaint, whenPrerenderTapped } from './firstPaint.ts';
 import { MyHomePage } from './HomePage.ts';
 import { connectHistory, pushPage } from './navigation.ts';
 import { ScanQR } from './QR Scanner/ScanQR.ts';
@@ -65,11 +65,14 @@ declare global {
 
 /** Starts the app: chooses the browser's services, defines the elements and mounts the root. */
 export function main(): void {
+  const scanner = new WebBarcodeScanner();
   useServices({
-    scanner: new WebBarcodeScanner(),
+    scanner,
     opener: new WebUrlOpener(verificationOrigin),
     log: consoleLog,
   });
+  // A tap that came before the app: the scan page's decoder need not wait for the page.
+  whenPrerenderTapped(() => scanner.prepare());
   initialize({ mode: 'md' });
   for (const define of [
     defineApp,
