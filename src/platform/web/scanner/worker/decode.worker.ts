@@ -13,6 +13,7 @@ import { warmUpFrame } from '../decoding/warmUpFrame.ts';
 import { loadRelease } from '../decoding/wasm.ts';
 import { releaseUrls } from '../decoding/zxing/urls.ts';
 import { TierLoader } from './loader.ts';
+import { passesUntil } from './warmUp.ts';
 import {
   toWorkerError,
   unknownMessage,
@@ -38,18 +39,21 @@ async function prepare(release: Release, priority: RequestPriority): Promise<Rea
 /**
  * `reader` after `passes` passes over the warm-up frame. The small reader is JavaScript, which
  * an engine compiles in tiers as it runs: in WebKit one pass left its first camera frame (640x480)
- * at 35-85 ms; after three, 15-25 ms.
+ * at 35-85 ms; after three, 15-25 ms. Its camera-like passes stop once a frame has come to be
+ * decoded: it warms the reader as well, and may hold the code.
  */
 async function warmed(reader: Reader, passes: number, like?: 'camera'): Promise<Reader> {
   const frames: [RgbaImage, Aim][] = like
     ? [cameraLike(1280, 720), cameraLike(640, 480)]
     : [[warmUpFrame(640, 360), {}]];
-  for (let i = 0; i < passes; i++) {
+  const pass = (i: number) => {
     const [frame, aim] = frames[i % frames.length]!;
-    await decodeAttempt(frame, 0, reader, { formats: allBarcodeFormats, ...aim }).catch(
+    return decodeAttempt(frame, 0, reader, { formats: allBarcodeFormats, ...aim }).catch(
       () => undefined,
     );
-  }
+  };
+  if (like) await passesUntil(passes, pass, () => frameCame);
+  else for (let i = 0; i < passes; i++) await pass(i);
   return reader;
 }
 
@@ -65,13 +69,13 @@ function cameraLike(width: number, height: number): [RgbaImage, Aim] {
 }
 
 // The small reader is a chunk of its own too: a worker whose .wasm comes from the cache is
-// warm before it would be needed, and never runs its code. Imported ahead (a first visit's scan
-// screen), it is warmed up as ZXing is: in an engine's first tiers its first frame after the
-// tap would take several times as long, and on a slow phone most of the check. Imported for an
-// open scan, it reads the camera's frames at once.
-async function small(ahead: boolean): Promise<Reader> {
+// warm before it would be needed, and never runs its code. It is warmed up as ZXing is, until
+// the first frame comes: in an engine's first tiers its first frame would take several times
+// as long (138-148 ms against 47-60 in Chromium, the camera's first frame coming some 100 ms
+// after the reader), and on a slow phone most of the check.
+async function small(): Promise<Reader> {
   const { smallReader } = await import('../decoding/smallReader.ts');
-  return ahead ? warmed(smallReader, 3, 'camera') : smallReader;
+  return warmed(smallReader, 3, 'camera');
 }
 
 const loader = new TierLoader({
@@ -83,6 +87,9 @@ const loader = new TierLoader({
     !!(await self.caches?.match(new URL(releaseUrls[release], self.location.href).href)),
   later: (run, ms) => void setTimeout(run, ms),
 });
+
+/** Whether a camera frame or a photo has come to be decoded: warming up is then over. */
+let frameCame = false;
 
 const detectors = new Map<string, Promise<Reader | undefined>>();
 let canvas: OffscreenCanvas | undefined;
@@ -148,6 +155,7 @@ function onMessage(event: MessageEvent<PageMessage>): void {
   const message = event.data;
   switch (message.kind) {
     case 'decode':
+      frameCame = true;
       void decodeRequest(message);
       return;
     case 'scan':

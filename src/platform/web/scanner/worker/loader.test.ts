@@ -29,7 +29,7 @@ const onSecond = [0, 1, 2, 3].find((a) => releaseAt(a) === 'latest')!;
 function harness(cached = true) {
   const loads: { release: Release; priority: RequestPriority; settle: (ok: boolean) => void }[] =
     [];
-  const smallImports: boolean[] = [];
+  let smallImports = 0;
   let now = 0;
   const timers: { at: number; run: () => void }[] = [];
   const loader = new TierLoader(
@@ -43,8 +43,8 @@ function harness(cached = true) {
               ok ? resolve(reader(release)) : reject(new DecoderLoadError('offline', 'no network')),
           }),
         ),
-      small: (ahead) => {
-        smallImports.push(ahead);
+      small: () => {
+        smallImports++;
         return Promise.resolve(small);
       },
       cached: () => Promise.resolve(cached),
@@ -59,15 +59,10 @@ function harness(cached = true) {
       await loader.start();
       await flush();
     },
-    /**
-     * The loads asked for so far, as `release@priority`, and `small` where it was imported
-     * (`ahead` where before any frame needed it, to be warmed up).
-     */
+    /** The loads asked for so far, as `release@priority`, and `small` where it was imported. */
     asked: () => [
       ...loads.map((l) => `${l.release}@${l.priority}`),
-      ...(smallImports.length
-        ? [`small×${smallImports.length}${smallImports[0] ? ' ahead' : ''}`]
-        : []),
+      ...(smallImports ? [`small×${smallImports}`] : []),
     ],
     /** Settles the last load asked for. */
     async settle(ok: boolean) {
@@ -131,14 +126,14 @@ describe('TierLoader', () => {
         h.loader.smallMissed();
         await h.advance(timings.zxingAfter - 1);
       },
-      asked: ['small×1 ahead'],
+      asked: ['small×1'],
       reads: [
         { attempt: onFirst, tier: 'small' },
         { attempt: onSecond, tier: 'small' },
       ],
     },
     {
-      name: 'a first visit, the worker started for an open scan: the small reader at once, not warmed up ahead',
+      name: 'a first visit, the worker started for an open scan: the small reader at once',
       cached: false,
       steps: async (h) => {
         h.loader.renew();
@@ -159,7 +154,7 @@ describe('TierLoader', () => {
         // The next scan, before any quiet moment.
         h.loader.renew();
       },
-      asked: ['small×1 ahead'],
+      asked: ['small×1'],
       reads: [{ attempt: onFirst, tier: 'small' }],
     },
     {
@@ -173,7 +168,7 @@ describe('TierLoader', () => {
         h.loader.rest();
         await h.settle(true);
       },
-      asked: ['earlier@high', 'latest@low', 'small×1 ahead'],
+      asked: ['earlier@high', 'latest@low', 'small×1'],
       reads: [{ attempt: onFirst, tier: 'earlier' }],
     },
     {
@@ -186,7 +181,7 @@ describe('TierLoader', () => {
         await h.advance(timings.zxingAfter);
         await h.settle(true);
       },
-      asked: ['earlier@high', 'small×1 ahead'],
+      asked: ['earlier@high', 'small×1'],
       reads: [
         { attempt: onFirst, tier: 'earlier' },
         { attempt: onSecond, tier: 'earlier' },
@@ -202,7 +197,7 @@ describe('TierLoader', () => {
         await h.advance(timings.zxingAfter);
         await h.settle(false);
       },
-      asked: ['earlier@high', 'small×1 ahead'],
+      asked: ['earlier@high', 'small×1'],
       reads: [{ attempt: onFirst, tier: 'small (a miss: offline)' }],
     },
     {
@@ -213,7 +208,7 @@ describe('TierLoader', () => {
         void h.loader.choose(onFirst, undefined, false);
         await h.settle(true);
       },
-      asked: ['earlier@high', 'small×1 ahead'],
+      asked: ['earlier@high', 'small×1'],
       reads: [{ attempt: onFirst, tier: 'earlier' }],
     },
     {
@@ -224,7 +219,7 @@ describe('TierLoader', () => {
         void h.loader.all();
         await h.settle(true);
       },
-      asked: ['earlier@high', 'latest@low', 'small×1 ahead'],
+      asked: ['earlier@high', 'latest@low', 'small×1'],
       reads: [{ attempt: onFirst, tier: 'earlier' }],
     },
     {
@@ -341,7 +336,7 @@ describe('TierLoader', () => {
         await h.settle(true);
         await h.advance(timings.secondAfter);
       },
-      asked: ['earlier@high', 'latest@low', 'small×1 ahead'],
+      asked: ['earlier@high', 'latest@low', 'small×1'],
       reads: [{ attempt: onFirst, tier: 'earlier' }],
     },
     {
@@ -433,7 +428,7 @@ describe('TierLoader', () => {
   it('says the first frames are ready once their reader is: the small one, or the cached release', async () => {
     const first = harness(false);
     await first.loader.primed();
-    expect(first.asked()).toEqual(['small×1 ahead']);
+    expect(first.asked()).toEqual(['small×1']);
     const back = harness(true);
     const primed = back.loader.primed();
     await back.start();
