@@ -8,6 +8,9 @@ import type { DecoderClient } from '../worker/workerClient.ts';
 import { DecodePace } from './pace.ts';
 import { SceneWatch } from './sceneWatch.ts';
 
+/** Time between looks at a resting picture (ms): two frame periods at 30 fps. */
+const restingLookMs = 66;
+
 /** What the pump reports while it runs. */
 export interface PumpEvents {
   /** A code was read in a camera frame. */
@@ -85,6 +88,14 @@ export class FramePump {
     const next = () => {
       if (this.stopped) return;
       const video = this.video;
+      // A picture long the same is looked at from a timer: a callback at every frame the
+      // camera presents runs the page's rendering (and its compositor) at the camera's rate,
+      // most of what a still picture costs. A change is still seen within two frames.
+      if (this.scene.resting) {
+        const handle = setTimeout(presented, restingLookMs);
+        this.cancelNext = () => clearTimeout(handle);
+        return;
+      }
       if (typeof video.requestVideoFrameCallback === 'function') {
         const handle = video.requestVideoFrameCallback(presented);
         this.cancelNext = () => video.cancelVideoFrameCallback(handle);

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { LumaPlane } from './frameGate.ts';
-import { changed, lookArea, thumbnail } from './sceneWatch.ts';
+import { changed, lookArea, SceneWatch, stillLooks, thumbnail } from './sceneWatch.ts';
 
 const width = 1280;
 const height = 720;
@@ -110,5 +110,57 @@ describe('the area the gate looks at again', () => {
     const at = (x: number, y: number) => blocks[Math.floor(y / 40) * columns + Math.floor(x / 40)];
     expect(at(660, 360)).toBe(1);
     expect(at(100, 100)).toBe(0);
+  });
+});
+
+describe('the scene watch on a still picture', () => {
+  /** A camera that shows `plane`'s luma, through a stand-in VideoFrame counting its copies. */
+  function camera() {
+    const shown = { plane: plane(1, 0), copies: 0 };
+    class StandInFrame {
+      readonly format = 'I420';
+      readonly visibleRect = { width, height };
+      readonly displayWidth = width;
+      readonly displayHeight = height;
+      allocationSize() {
+        return (width * height * 3) / 2;
+      }
+      copyTo(data: Uint8Array) {
+        shown.copies++;
+        data.set(shown.plane.data);
+        return Promise.resolve([{ offset: 0, stride: width }]);
+      }
+      close() {}
+    }
+    return { shown, VideoFrame: StandInFrame };
+  }
+
+  it('rests once the picture has long been the same, and wakes at a change', async () => {
+    const { shown, VideoFrame } = camera();
+    vi.stubGlobal('VideoFrame', VideoFrame);
+    try {
+      const watch = new SceneWatch();
+      const video = {} as HTMLVideoElement;
+      const looks = async (frames: number) => {
+        for (let i = 0; i < frames; i++) await watch.look(video);
+      };
+      await watch.look(video);
+      watch.decoding();
+      // Sensor noise alone is no change.
+      shown.plane = plane(2, 3);
+      await looks(stillLooks - 1);
+      expect(watch.resting).toBe(false);
+      await looks(1);
+      expect(watch.resting).toBe(true);
+      expect(watch.changed).toBe(false);
+      // A card comes into view: the first look sees it.
+      shown.plane = plane(3, 3, { x: 400, y: 200, side: 300 });
+      await looks(1);
+      expect(watch.resting).toBe(false);
+      expect(watch.changed).toBe(true);
+      expect(shown.copies).toBe(stillLooks + 2);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

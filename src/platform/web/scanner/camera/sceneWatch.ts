@@ -141,6 +141,12 @@ export function warmUpLook(): void {
 const maxFailures = 5;
 
 /**
+ * Looks in a row that saw the picture unchanged before it counts as resting: three seconds of
+ * frames (a phone laid down, not a pause between two cards).
+ */
+export const stillLooks = 90;
+
+/**
  * How long the gate stays open after its last cue (ms): a hard code that shows its cues only
  * now and then keeps the whole schedule, rather than restarting it at each glimpse.
  */
@@ -159,8 +165,10 @@ export class SceneWatch {
   private blind = typeof VideoFrame !== 'function';
   private looking = false;
   private failures = 0;
-  /** Whether the frame before was looked at. */
+  /** Whether the frame before was looked at by the gate. */
   private lookedLast = false;
+  /** Looks in a row that found the picture as the look before did. */
+  private unchangedLooks = 0;
   /** Whether the last look saw something code-like, and when one last did. */
   private cue = false;
   // Open for the first moments: the first frames are decoded at once, before any look.
@@ -177,6 +185,14 @@ export class SceneWatch {
     // small made-up frame, so that no look on a camera frame holds the page up long. Done
     // once a page, before the tap where the scanner was prepared, else as the camera starts.
     if (!this.blind) setTimeout(warmUpLook, 0);
+  }
+
+  /**
+   * Whether the picture has long been the same: looking at every frame the camera presents is
+   * then not needed (the look never runs where frames cannot be read).
+   */
+  get resting(): boolean {
+    return !this.blind && this.unchangedLooks >= stillLooks;
   }
 
   /** Whether the picture changed since the last `decoding()`. */
@@ -208,6 +224,8 @@ export class SceneWatch {
         this.blind = true;
       } else {
         const thumb = thumbnail(plane);
+        this.unchangedLooks =
+          this.latest && !changed(this.latest, thumb) ? this.unchangedLooks + 1 : 0;
         this.latest = thumb;
         if (!this.reference || changed(this.reference, thumb)) this.changedSince = true;
         // A decode the change alone calls for is sent off before the gate's look holds the
