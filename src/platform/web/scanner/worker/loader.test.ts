@@ -29,7 +29,7 @@ const onSecond = [0, 1, 2, 3].find((a) => releaseAt(a) === 'latest')!;
 function harness(cached = true) {
   const loads: { release: Release; priority: RequestPriority; settle: (ok: boolean) => void }[] =
     [];
-  let smallImports = 0;
+  const smallImports: boolean[] = [];
   let now = 0;
   const timers: { at: number; run: () => void }[] = [];
   const loader = new TierLoader(
@@ -43,8 +43,8 @@ function harness(cached = true) {
               ok ? resolve(reader(release)) : reject(new DecoderLoadError('offline', 'no network')),
           }),
         ),
-      small: () => {
-        smallImports++;
+      small: (ahead) => {
+        smallImports.push(ahead);
         return Promise.resolve(small);
       },
       cached: () => Promise.resolve(cached),
@@ -59,10 +59,15 @@ function harness(cached = true) {
       await loader.start();
       await flush();
     },
-    /** The loads asked for so far, as `release@priority`, and `small` where it was imported. */
+    /**
+     * The loads asked for so far, as `release@priority`, and `small` where it was imported
+     * (`ahead` where before any frame needed it, to be warmed up).
+     */
     asked: () => [
       ...loads.map((l) => `${l.release}@${l.priority}`),
-      ...(smallImports ? [`small×${smallImports}`] : []),
+      ...(smallImports.length
+        ? [`small×${smallImports.length}${smallImports[0] ? ' ahead' : ''}`]
+        : []),
     ],
     /** Settles the last load asked for. */
     async settle(ok: boolean) {
@@ -126,14 +131,14 @@ describe('TierLoader', () => {
         h.loader.smallMissed();
         await h.advance(timings.zxingAfter - 1);
       },
-      asked: ['small×1'],
+      asked: ['small×1 ahead'],
       reads: [
         { attempt: onFirst, tier: 'small' },
         { attempt: onSecond, tier: 'small' },
       ],
     },
     {
-      name: 'a first visit, the worker started for an open scan: the small reader at once',
+      name: 'a first visit, the worker started for an open scan: the small reader at once, not warmed up ahead',
       cached: false,
       steps: async (h) => {
         h.loader.renew();
@@ -154,7 +159,7 @@ describe('TierLoader', () => {
         // The next scan, before any quiet moment.
         h.loader.renew();
       },
-      asked: ['small×1'],
+      asked: ['small×1 ahead'],
       reads: [{ attempt: onFirst, tier: 'small' }],
     },
     {
@@ -168,7 +173,7 @@ describe('TierLoader', () => {
         h.loader.rest();
         await h.settle(true);
       },
-      asked: ['earlier@high', 'latest@low', 'small×1'],
+      asked: ['earlier@high', 'latest@low', 'small×1 ahead'],
       reads: [{ attempt: onFirst, tier: 'earlier' }],
     },
     {
@@ -181,7 +186,7 @@ describe('TierLoader', () => {
         await h.advance(timings.zxingAfter);
         await h.settle(true);
       },
-      asked: ['earlier@high', 'small×1'],
+      asked: ['earlier@high', 'small×1 ahead'],
       reads: [
         { attempt: onFirst, tier: 'earlier' },
         { attempt: onSecond, tier: 'earlier' },
@@ -197,7 +202,7 @@ describe('TierLoader', () => {
         await h.advance(timings.zxingAfter);
         await h.settle(false);
       },
-      asked: ['earlier@high', 'small×1'],
+      asked: ['earlier@high', 'small×1 ahead'],
       reads: [{ attempt: onFirst, tier: 'small (a miss: offline)' }],
     },
     {
@@ -208,7 +213,7 @@ describe('TierLoader', () => {
         void h.loader.choose(onFirst, undefined, false);
         await h.settle(true);
       },
-      asked: ['earlier@high', 'small×1'],
+      asked: ['earlier@high', 'small×1 ahead'],
       reads: [{ attempt: onFirst, tier: 'earlier' }],
     },
     {
@@ -219,7 +224,7 @@ describe('TierLoader', () => {
         void h.loader.all();
         await h.settle(true);
       },
-      asked: ['earlier@high', 'latest@low', 'small×1'],
+      asked: ['earlier@high', 'latest@low', 'small×1 ahead'],
       reads: [{ attempt: onFirst, tier: 'earlier' }],
     },
     {
@@ -336,7 +341,7 @@ describe('TierLoader', () => {
         await h.settle(true);
         await h.advance(timings.secondAfter);
       },
-      asked: ['earlier@high', 'latest@low', 'small×1'],
+      asked: ['earlier@high', 'latest@low', 'small×1 ahead'],
       reads: [{ attempt: onFirst, tier: 'earlier' }],
     },
     {
@@ -428,7 +433,7 @@ describe('TierLoader', () => {
   it('says the first frames are ready once their reader is: the small one, or the cached release', async () => {
     const first = harness(false);
     await first.loader.primed();
-    expect(first.asked()).toEqual(['small×1']);
+    expect(first.asked()).toEqual(['small×1 ahead']);
     const back = harness(true);
     const primed = back.loader.primed();
     await back.start();

@@ -13,8 +13,12 @@ export interface LoaderDeps {
    * that says why it could not.
    */
   prepare(release: Release, priority: RequestPriority): Promise<Reader>;
-  /** Imports the small QR reader (a chunk of its own); none where there is no small tier. */
-  small?: () => Promise<Reader>;
+  /**
+   * Imports the small QR reader (a chunk of its own); none where there is no small tier.
+   * `ahead`: before any frame needs it (a first visit's scan screen), when a run on a warm-up
+   * frame costs the scan nothing.
+   */
+  small?: (ahead: boolean) => Promise<Reader>;
   /**
    * Whether `release`'s `.wasm` is at hand without the link (the offline cache of a return
    * visit): where it is not, the small reader comes first and ZXing waits.
@@ -129,8 +133,9 @@ export class TierLoader {
   private begin(cached: boolean): void {
     // A frame that needed ZXing (no QR wanted) may have started it already.
     if (!cached && !this.states.has(firstRelease)) {
-      // No small reader: ZXing is the only one.
-      void this.loadSmall().then((small) => small ?? this.fetchFirst());
+      // No small reader: ZXing is the only one. Warmed up ahead unless a scan is open already
+      // (a worker started for it, or replaced): its frames would wait for the warm-up.
+      void this.loadSmall(!this.scanning).then((small) => small ?? this.fetchFirst());
       return;
     }
     this.fetchFirst();
@@ -161,9 +166,9 @@ export class TierLoader {
   }
 
   /** The small reader, imported once; undefined where there is none or it could not load. */
-  private loadSmall(): Promise<Reader | undefined> {
+  private loadSmall(ahead = false): Promise<Reader | undefined> {
     const { small } = this.deps;
-    this.small ??= small ? small().catch(() => undefined) : Promise.resolve(undefined);
+    this.small ??= small ? small(ahead).catch(() => undefined) : Promise.resolve(undefined);
     return this.small;
   }
 
