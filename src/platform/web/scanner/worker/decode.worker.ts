@@ -69,13 +69,14 @@ function cameraLike(width: number, height: number): [RgbaImage, Aim] {
 }
 
 // The small reader is a chunk of its own too: a worker whose .wasm comes from the cache is
-// warm before it would be needed, and never runs its code. It is warmed up as ZXing is, until
-// the first frame comes: in an engine's first tiers its first frame would take several times
-// as long (138-148 ms against 47-60 in Chromium, the camera's first frame coming some 100 ms
-// after the reader), and on a slow phone most of the check.
-async function small(): Promise<Reader> {
+// warm before it would be needed, and never runs its code. Imported ahead (a first visit's scan
+// screen), it is warmed up as ZXing is, until the first frame comes: in an engine's first tiers
+// its first frame would take several times as long, and on a slow phone most of the check.
+// Imported for an open scan, it reads the camera's frames at once: there a warm-up would share
+// a slow phone's processor with the camera's start (on one core, twice the time to a read).
+async function small(ahead: boolean): Promise<Reader> {
   const { smallReader } = await import('../decoding/smallReader.ts');
-  return warmed(smallReader, 3, 'camera');
+  return ahead ? warmed(smallReader, 3, 'camera') : smallReader;
 }
 
 const loader = new TierLoader({
