@@ -12,7 +12,7 @@ type Updating = HTMLElement & { updateComplete?: Promise<unknown> };
 export async function handOverFirstPaint(app: Updating): Promise<boolean> {
   const prerendered = document.querySelector('.tavix-prerender');
   if (!prerendered) return false;
-  const tapped = () => !!prerendered.querySelector('[aria-pressed="true"]');
+  const tapped = () => pressed(prerendered.querySelector('.tavix-prerender-button'));
   // One home screen at a time for taps and assistive technology: the one on top.
   app.inert = true;
   app.setAttribute('aria-hidden', 'true');
@@ -56,8 +56,13 @@ export async function handOverFirstPaint(app: Updating): Promise<boolean> {
 export function whenPrerenderTapped(then: () => void): void {
   const button = document.querySelector('.tavix-prerender-button');
   if (!button) return;
-  if (button.getAttribute('aria-pressed') === 'true') then();
+  if (pressed(button)) then();
   else button.addEventListener('click', () => then(), { once: true });
+}
+
+/** Whether the pre-rendered button shows the tap it took (src/earlyTap.ts marks it so). */
+function pressed(button: Element | null): boolean {
+  return button?.getAttribute('aria-pressed') === 'true';
 }
 
 function nextFrame(): Promise<void> {

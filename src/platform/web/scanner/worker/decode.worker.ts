@@ -43,11 +43,14 @@ async function prepare(release: Release, priority: RequestPriority): Promise<Rea
  * decoded: it warms the reader as well, and may hold the code.
  */
 async function warmed(reader: Reader, passes: number, like?: 'camera'): Promise<Reader> {
-  const frames: [RgbaImage, Aim][] = like
-    ? [cameraLike(1280, 720), cameraLike(640, 480)]
-    : [[warmUpFrame(640, 360), {}]];
+  // Each frame built at its first pass: a camera frame may come before any pass runs.
+  const makers: (() => [RgbaImage, Aim])[] = like
+    ? [() => cameraLike(1280, 720), () => cameraLike(640, 480)]
+    : [() => [warmUpFrame(640, 360), {}]];
+  const frames: [RgbaImage, Aim][] = [];
   const pass = (i: number) => {
-    const [frame, aim] = frames[i % frames.length]!;
+    const k = i % makers.length;
+    const [frame, aim] = (frames[k] ??= makers[k]!());
     return decodeAttempt(frame, 0, reader, { formats: allBarcodeFormats, ...aim }).catch(
       () => undefined,
     );
