@@ -164,8 +164,16 @@ test('a tap on the pre-rendered button waits for the app, then the scan page sli
   // Pushed as "Scan QR" pushes it, with the page stack's own slide; the decoder started as
   // the app came, not only once the scan page is there.
   await page.evaluate(() => {
-    const seen = { slid: false, scanPageAt: NaN };
+    const seen = { slid: false, scanPageAt: NaN, workerAt: NaN };
     Object.assign(window, { seen });
+    // When the first decode worker is made (its script's fetch starts later, on its own thread).
+    const Made = Worker;
+    window.Worker = class extends Made {
+      constructor(...args: ConstructorParameters<typeof Worker>) {
+        super(...args);
+        if (Number.isNaN(seen.workerAt)) seen.workerAt = performance.now();
+      }
+    };
     new MutationObserver((_, observer) => {
       if (!document.querySelector('scan-qr')) return;
       seen.scanPageAt = performance.now();
@@ -183,12 +191,9 @@ test('a tap on the pre-rendered button waits for the app, then the scan page sli
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { seen: { slid: boolean } }).seen.slid))
     .toBe(true);
-  const { workerAt, scanPageAt } = await page.evaluate(() => ({
-    workerAt: performance
-      .getEntriesByType('resource')
-      .find((e) => /decode\.worker[^/]*\.js/.test(e.name))?.startTime,
-    scanPageAt: (window as unknown as { seen: { scanPageAt: number } }).seen.scanPageAt,
-  }));
+  const { workerAt, scanPageAt } = await page.evaluate(
+    () => (window as unknown as { seen: { workerAt: number; scanPageAt: number } }).seen,
+  );
   expect(workerAt).toBeLessThan(scanPageAt);
   // One page above home, one history entry for it, its title announced.
   expect(await page.locator('ion-nav').evaluate((n: HTMLIonNavElement) => n.getLength())).toBe(2);
