@@ -15,15 +15,12 @@ export class WebBarcodeScanner implements BarcodeScanner {
   private readonly decoder = new DecoderClient();
   private readonly camera: CameraMemory = {};
   private open: Promise<ScanResult> | undefined;
-  private prepared = false;
 
   /**
    * Starts the decode workers, which fetch and compile the decoder, and has the scene watch's
-   * look compiled; no camera yet. Once: a second call would tell the workers a scan opened.
+   * look compiled; no camera yet. A second call finds both done.
    */
   prepare(): void {
-    if (this.prepared) return;
-    this.prepared = true;
     this.decoder.warmUp();
     setTimeout(warmUpLook, 0);
   }

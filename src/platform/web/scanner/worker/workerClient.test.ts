@@ -186,7 +186,10 @@ describe('DecoderClient', () => {
     FakeWorker.made[0]!.answer(1, 'card');
     await next;
     expect(told()).toEqual([['read'], ['read']]);
+    // Warming up again is not a scan.
     client.warmUp();
+    expect(told()).toEqual([['read'], ['read']]);
+    client.scanOpens();
     expect(told()).toEqual([
       ['read', 'scan'],
       ['read', 'scan'],

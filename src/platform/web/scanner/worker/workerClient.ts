@@ -83,11 +83,10 @@ export class DecoderClient {
   /**
    * Starts the workers and their first decoder now, so the first frame finds them ready: one
    * at a time, each once the one before has its decoder warm, so that on a slow phone they do
-   * not share the processor while the first is getting ready (each compiles its own). Called
-   * again as a scan opens, it tells the workers so: a decoder that failed to load is tried again.
+   * not share the processor while the first is getting ready (each compiles its own). Workers
+   * already started are left as they are.
    */
   warmUp(): void {
-    for (const slot of this.slots) slot?.worker.postMessage({ kind: 'scan' } satisfies PageMessage);
     const next = async (i: number): Promise<void> => {
       if (i < this.slots.length) {
         await this.ensure(i).ready;
@@ -97,12 +96,17 @@ export class DecoderClient {
       performance.mark(scannerMarks.decoderReady);
     };
     void next(0);
-    this.awaitQuiet();
+    if (!this.stopAwaitingQuiet) this.awaitQuiet();
   }
 
-  /** A scan opens: the workers are told (and started where they are not). */
+  /**
+   * A scan opens: the workers are told (a decoder that failed to load is tried again), and
+   * started where they are not.
+   */
   scanOpens(): void {
     this.scanOpen = true;
+    this.stopAwaitingQuiet?.();
+    for (const slot of this.slots) slot?.worker.postMessage({ kind: 'scan' } satisfies PageMessage);
     this.warmUp();
   }
 
