@@ -10,6 +10,8 @@ import { SceneWatch } from './sceneWatch.ts';
 
 /** Time between looks at a resting picture (ms): two frame periods at 30 fps. */
 const restingLookMs = 66;
+/** Time between checks for a new frame while nothing code-like is in view (ms). */
+const pollMs = 16;
 
 /** What the pump reports while it runs. */
 export interface PumpEvents {
@@ -88,11 +90,23 @@ export class FramePump {
     const next = () => {
       if (this.stopped) return;
       const video = this.video;
-      // A picture long the same is looked at from a timer: a callback at every frame the
-      // camera presents runs the page's rendering (and its compositor) at the camera's rate,
-      // most of what a still picture costs. A change is still seen within two frames.
+      // A callback at every frame the camera presents runs the page's rendering (and its
+      // compositor) at the camera's rate: most of what a picture with no code in it costs.
+      // So a picture long the same is looked at from a timer, and one that shows nothing
+      // code-like is checked from a timer for a new frame, half a frame period apart (a code
+      // coming into view is still seen at its first or second frame). Where frames cannot be
+      // told apart, and while something code-like is in view, every presented frame is taken.
       if (this.scene.resting) {
         const handle = setTimeout(presented, restingLookMs);
+        this.cancelNext = () => clearTimeout(handle);
+        return;
+      }
+      if (this.scene.tellsFrames && !this.scene.codeLike()) {
+        const handle = setTimeout(() => {
+          if (this.stopped) return;
+          if (this.scene.newFrame(video)) presented();
+          else next();
+        }, pollMs);
         this.cancelNext = () => clearTimeout(handle);
         return;
       }

@@ -116,9 +116,10 @@ describe('the area the gate looks at again', () => {
 describe('the scene watch on a still picture', () => {
   /** A camera that shows `plane`'s luma, through a stand-in VideoFrame counting its copies. */
   function camera() {
-    const shown = { plane: plane(1, 0), copies: 0 };
+    const shown = { plane: plane(1, 0), copies: 0, timestamp: 0 };
     class StandInFrame {
       readonly format = 'I420';
+      readonly timestamp = shown.timestamp;
       readonly visibleRect = { width, height };
       readonly displayWidth = width;
       readonly displayHeight = height;
@@ -159,6 +160,45 @@ describe('the scene watch on a still picture', () => {
       expect(watch.resting).toBe(false);
       expect(watch.changed).toBe(true);
       expect(shown.copies).toBe(stillLooks + 2);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  // Each case: the timestamps of the frames looked at, then of those polled for, and what
+  // the watch makes of them.
+  it.each([
+    {
+      name: 'timestamps that move: each new one is a new frame',
+      looked: [0, 33_333],
+      polled: [33_333, 66_666, 66_666, 100_000],
+      tells: true,
+      fresh: [false, true, false, true],
+    },
+    {
+      name: 'one timestamp for every frame: frames cannot be told apart',
+      looked: [0, 0, 0],
+      polled: [0],
+      tells: false,
+      fresh: [false],
+    },
+  ])('$name', async ({ looked, polled, tells, fresh }) => {
+    const { shown, VideoFrame } = camera();
+    vi.stubGlobal('VideoFrame', VideoFrame);
+    try {
+      const watch = new SceneWatch();
+      const video = {} as HTMLVideoElement;
+      for (const stamp of looked) {
+        shown.timestamp = stamp;
+        await watch.look(video);
+      }
+      expect(watch.tellsFrames).toBe(tells);
+      expect(
+        polled.map((stamp) => {
+          shown.timestamp = stamp;
+          return watch.newFrame(video);
+        }),
+      ).toEqual(fresh);
     } finally {
       vi.unstubAllGlobals();
     }

@@ -179,6 +179,9 @@ export class SceneWatch {
   private noise = 0;
   private readonly gate = new FrameGate();
   private readonly buffer: { bytes?: Uint8Array } = {};
+  /** The timestamp of the newest frame seen, and whether frames' timestamps were seen to move. */
+  private stamp: number | undefined;
+  private stampsMove = false;
 
   constructor() {
     // The look's first runs are several times slower (code not yet compiled): a few on a
@@ -193,6 +196,36 @@ export class SceneWatch {
    */
   get resting(): boolean {
     return !this.blind && this.unchangedLooks >= stillLooks;
+  }
+
+  /**
+   * Whether a new frame can be told from the last one seen by its timestamp (an engine whose
+   * frames all carry the same one cannot), so that `newFrame` can be asked from a timer.
+   */
+  get tellsFrames(): boolean {
+    return !this.blind && this.stampsMove;
+  }
+
+  /** Whether the video shows a frame that no look and no call of this has seen yet. */
+  newFrame(video: HTMLVideoElement): boolean {
+    let frame: VideoFrame | undefined;
+    try {
+      frame = new VideoFrame(video);
+      return this.seen(frame.timestamp);
+    } catch {
+      // Not ready to wrap: the look it leads to tells the watch so.
+      return true;
+    } finally {
+      frame?.close();
+    }
+  }
+
+  /** Notes `stamp` as seen; whether it is a new frame's. */
+  private seen(stamp: number): boolean {
+    const fresh = stamp !== this.stamp;
+    if (fresh && this.stamp !== undefined) this.stampsMove = true;
+    this.stamp = stamp;
+    return fresh;
   }
 
   /** Whether the picture changed since the last `decoding()`. */
@@ -218,6 +251,7 @@ export class SceneWatch {
     let frame: VideoFrame | undefined;
     try {
       frame = new VideoFrame(video);
+      this.seen(frame.timestamp);
       const plane = await framePlane(frame, this.buffer);
       frame.close();
       if (!plane) {
