@@ -79,12 +79,14 @@ export class FramePump {
       if (first) {
         first = false;
         performance.mark(scannerMarks.firstFrame);
-        // Sent before the watch's look, which cannot change its lot (a first picture counts as
-        // changed, and the gate's verdict comes after the first decode is sent in any case):
-        // the look's copy of a 720p frame takes WebKit some 20 ms of this thread.
+        // Sent before any look, which cannot change its lot (a first picture counts as
+        // changed, and the gate holds open at first).
         pump();
       }
-      void this.scene.look(this.video, pump).then(pump);
+      // No look until the first decode answers: only its frame counts until then, and on a
+      // slow phone the look's copies (some 20 ms of this thread a frame in WebKit) and the
+      // gate's search would take the processor from it. The gate holds open from that answer.
+      if (this.answered) void this.scene.look(this.video, pump).then(pump);
       next();
     };
     const next = () => {
@@ -188,6 +190,7 @@ export class FramePump {
       )
       .finally(() => {
         this.decoded();
+        if (!this.answered) this.scene.holdOpen();
         this.answered = true;
         this.inFlight--;
         this.pump();
