@@ -85,7 +85,8 @@ export class FramePump {
       }
       // No look until the first decode answers: only its frame counts until then, and on a
       // slow phone the look's copies (some 20 ms of this thread a frame in WebKit) and the
-      // gate's search would take the processor from it. The gate holds open from that answer.
+      // gate's search would take the processor from it. A first decode slower than the gate's
+      // first hold is followed by the plain pass, until the next frame's look gives a verdict.
       if (this.answered) void this.scene.look(this.video, pump).then(pump);
       next();
     };
@@ -190,7 +191,6 @@ export class FramePump {
       )
       .finally(() => {
         this.decoded();
-        if (!this.answered) this.scene.holdOpen();
         this.answered = true;
         this.inFlight--;
         this.pump();

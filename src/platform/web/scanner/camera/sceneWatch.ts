@@ -241,11 +241,6 @@ export class SceneWatch {
     return this.blind || this.cue || now - this.cueAt < gateHoldMs;
   }
 
-  /** Holds the gate open as at the start, for frames that no look has seen yet. */
-  holdOpen(now = performance.now()): void {
-    this.cueAt = now;
-  }
-
   /**
    * Looks at the video's current frame; does nothing while the last look is under way.
    * `changeKnown` is called once the change is known, before the gate's look.
