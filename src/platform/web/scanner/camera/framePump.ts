@@ -90,6 +90,10 @@ export class FramePump {
       if (this.answered) void this.scene.look(this.video, pump).then(pump);
       next();
     };
+    const after = (ms: number, run: () => void) => {
+      const handle = setTimeout(run, ms);
+      this.cancelNext = () => clearTimeout(handle);
+    };
     const next = () => {
       if (this.stopped) return;
       const video = this.video;
@@ -99,20 +103,13 @@ export class FramePump {
       // code-like is checked from a timer for a new frame, half a frame period apart (a code
       // coming into view is still seen at its first or second frame). Where frames cannot be
       // told apart, and while something code-like is in view, every presented frame is taken.
-      if (this.scene.resting) {
-        const handle = setTimeout(presented, restingLookMs);
-        this.cancelNext = () => clearTimeout(handle);
-        return;
-      }
-      if (this.scene.tellsFrames && !this.scene.codeLike()) {
-        const handle = setTimeout(() => {
+      if (this.scene.resting) return after(restingLookMs, presented);
+      if (this.scene.tellsFrames && !this.scene.codeLike())
+        return after(pollMs, () => {
           if (this.stopped) return;
           if (this.scene.newFrame(video)) presented();
           else next();
-        }, pollMs);
-        this.cancelNext = () => clearTimeout(handle);
-        return;
-      }
+        });
       if (typeof video.requestVideoFrameCallback === 'function') {
         const handle = video.requestVideoFrameCallback(presented);
         this.cancelNext = () => video.cancelVideoFrameCallback(handle);

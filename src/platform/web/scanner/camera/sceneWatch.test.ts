@@ -113,7 +113,7 @@ describe('the area the gate looks at again', () => {
   });
 });
 
-describe('the scene watch on a still picture', () => {
+describe('the scene watch on a camera', () => {
   /** A camera that shows `plane`'s luma, through a stand-in VideoFrame counting its copies. */
   function camera() {
     const shown = { plane: plane(1, 0), copies: 0, timestamp: 0 };
