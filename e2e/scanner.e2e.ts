@@ -86,6 +86,21 @@ test.describe('reads a code from the camera', () => {
       expect(foreign).toEqual([]);
     });
   }
+  // A tab tapped in the moment it comes back to the front may go a second without painting,
+  // and so without frame callbacks, though the camera has frames: here none ever come.
+  test('a code in view from the first frame, on a page that presents no frames', async ({
+    launchCamera,
+  }) => {
+    const text = 'NO-FRAME-CALLBACKS-4821';
+    const { page } = await openHarness(launchCamera, await qrMatrix(text), { seconds: 2 });
+    await page.evaluate(() => {
+      let handle = 0;
+      HTMLVideoElement.prototype.requestVideoFrameCallback = () => ++handle;
+    });
+    await page.evaluate(() => window.harness.start());
+    const outcome = await outcomeAndRelease(page);
+    expect(outcome).toMatchObject({ result: { type: 'barcode', rawContent: text } });
+  });
 });
 
 test.describe('cancel', () => {

@@ -12,6 +12,9 @@ import { SceneWatch } from './sceneWatch.ts';
 const restingLookMs = 66;
 /** Time between checks for a new frame while nothing code-like is in view (ms). */
 const pollMs = 16;
+/** How long after the video has its first frame a frame callback may take before the frame
+ *  is taken without one (ms): three frame periods at 30 fps. */
+const firstFrameLateMs = 100;
 
 /** What the pump reports while it runs. */
 export interface PumpEvents {
@@ -48,6 +51,7 @@ export class FramePump {
   /** Whether a decode of this scan has answered: until then one runs at a time. */
   private answered = false;
   private cancelNext = () => {};
+  private unlisten = () => {};
   private readonly scene = new SceneWatch();
   private readonly pace = new DecodePace();
   private decoded: () => void = () => {};
@@ -90,13 +94,28 @@ export class FramePump {
       if (this.answered) void this.scene.look(this.video, pump).then(pump);
       next();
     };
+    // A page whose rendering is held back presents no frame, though the video has one: in
+    // Chromium, a tab tapped in the moment it comes back to the front went a second without
+    // frame callbacks. The first frame is then taken from a timer.
+    const video = this.video;
+    const late = () => {
+      if (!first || this.stopped) return;
+      this.cancelNext();
+      presented();
+    };
+    let lateTimer: ReturnType<typeof setTimeout> | undefined;
+    const hasFrame = () => (lateTimer ??= setTimeout(late, firstFrameLateMs));
+    video.addEventListener('loadeddata', hasFrame, { once: true });
+    this.unlisten = () => {
+      video.removeEventListener('loadeddata', hasFrame);
+      clearTimeout(lateTimer);
+    };
     const after = (ms: number, run: () => void) => {
       const handle = setTimeout(run, ms);
       this.cancelNext = () => clearTimeout(handle);
     };
     const next = () => {
       if (this.stopped) return;
-      const video = this.video;
       // A callback at every frame the camera presents runs the page's rendering (and its
       // compositor) at the camera's rate: most of what a picture with no code in it costs.
       // So a picture long the same is looked at from a timer, and one that shows nothing
@@ -126,6 +145,7 @@ export class FramePump {
     this.stopped = true;
     this.decoded();
     this.cancelNext();
+    this.unlisten();
   }
 
   private pump(): void {
