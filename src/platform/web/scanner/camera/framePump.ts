@@ -156,6 +156,7 @@ export class FramePump {
     const changed = this.scene.changed;
     const slowed = this.pace.slowed;
     const codeLike = this.scene.codeLike(now);
+    const seesCode = this.scene.seesCode;
     const { inFlight } = this;
     // The scan's first frame decodes alone: most codes are read there, and on a phone short of
     // processor a second decode beside it (its own reader's code to compile as well) would
@@ -186,7 +187,7 @@ export class FramePump {
           frame.close();
           return undefined;
         }
-        return this.decoder.decode(frame, attempt, this.formats, aim);
+        return this.decoder.decode(frame, attempt, this.formats, aim, seesCode);
       })
       .then(
         (decoded) => {

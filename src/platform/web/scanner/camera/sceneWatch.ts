@@ -242,6 +242,14 @@ export class SceneWatch {
   }
 
   /**
+   * Whether the last look saw something code-like: the gate's first hold aside, and never
+   * where frames cannot be read.
+   */
+  get seesCode(): boolean {
+    return !this.blind && this.cue;
+  }
+
+  /**
    * Looks at the video's current frame; does nothing while the last look is under way.
    * `changeKnown` is called once the change is known, before the gate's look.
    */

@@ -205,7 +205,8 @@ if (!started.tavixDecodeWorker) {
   begin();
 }
 
-async function decodeRequest({ id, frame, attempt, formats, aim }: DecodeRequest): Promise<void> {
+async function decodeRequest(request: DecodeRequest): Promise<void> {
+  const { id, frame, attempt, formats, aim, codeInView } = request;
   let start = performance.now();
   let answer: DecodeAnswer;
   try {
@@ -227,7 +228,7 @@ async function decodeRequest({ id, frame, attempt, formats, aim }: DecodeRequest
       attempt === 'all' || !reader
         ? await decodeAll(image, choice.readers, options)
         : await decodeAttempt(image, attempt, reader, options);
-    if (!found[0] && reader?.tier === 'small') loader.smallMissed();
+    if (!found[0] && reader?.tier === 'small') loader.smallMissed(codeInView === true);
     // Nothing read by the small tier, and ZXing could not be loaded: that is the answer.
     if (!found[0] && choice.missed) throw choice.missed;
     answer = { kind: 'answer', id, found: found[0] ?? null, ms: performance.now() - start };

@@ -17,6 +17,7 @@ const timings: LoaderTimings = {
   secondAfter: 5000,
   smallAfter: 500,
   zxingAfter: 1500,
+  zxingAfterCode: 500,
 };
 // Attempts that the rotation gives to each release.
 const onFirst = [0, 1, 2, 3].find((a) => releaseAt(a) === 'earlier')!;
@@ -191,6 +192,24 @@ describe('TierLoader', () => {
         { attempt: onFirst, tier: 'earlier' },
         { attempt: onSecond, tier: 'earlier' },
       ],
+    },
+    {
+      name: 'a first visit, a miss with something code-like in view: the first release sooner',
+      cached: false,
+      steps: async (h) => {
+        await h.start();
+        await h.loader.choose(0, undefined, true);
+        // Misses on an empty picture first: their wait is the longer one.
+        h.loader.smallMissed();
+        await h.advance(timings.zxingAfterCode);
+        h.loader.smallMissed(true);
+        await h.advance(timings.zxingAfterCode - 1);
+        expect(h.asked()).toEqual(['small×1 ahead']);
+        await h.advance(1);
+        await h.settle(true);
+      },
+      asked: ['earlier@high', 'small×1 ahead'],
+      reads: [{ attempt: onFirst, tier: 'earlier' }],
     },
     {
       name: 'a first visit, the first release failing after the wait: the small reader, its misses failures',

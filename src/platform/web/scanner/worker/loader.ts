@@ -51,6 +51,12 @@ export interface LoaderTimings {
    * without a read before the first release is fetched anyway, for the codes only ZXing reads (ms).
    */
   readonly zxingAfter: number;
+  /**
+   * The same, from a miss on a frame that the page's looks saw something code-like in: a code
+   * the small reader cannot read is then likely in view (a worn or far card), and ZXing is
+   * wanted sooner (ms).
+   */
+  readonly zxingAfterCode: number;
 }
 
 const defaultTimings: LoaderTimings = {
@@ -58,6 +64,7 @@ const defaultTimings: LoaderTimings = {
   secondAfter: 6000,
   smallAfter: 500,
   zxingAfter: 1500,
+  zxingAfterCode: 500,
 };
 
 /** How an attempt is read: with `reader`; where it reads nothing, `missed` is the answer. */
@@ -77,7 +84,8 @@ type State =
  * `.wasm` is fetched. Where the first ZXing release's `.wasm` is cached, it is loaded at once
  * (at high priority), and the small QR reader answers the frames only if it is slow. On a first
  * visit the small reader is imported at once and ZXing fetched once the small reader has missed
- * the frames `zxingAfter` ms from its first miss, or at once where QR is not wanted or a photo is
+ * the frames `zxingAfter` ms from its first miss (`zxingAfterCode` from its first miss on a frame
+ * with something code-like in view), or at once where QR is not wanted or a photo is
  * read: its 400 KB would take the link from the small reader and the page. A frame the small
  * reader cannot read is ZXing's the moment ZXing is warm. What a read lets in (ZXing after the
  * small reader's read, the second release after any) waits for a quiet moment (`rest`: no scan
@@ -97,6 +105,7 @@ export class TierLoader {
   private small: Promise<Reader | undefined> | undefined;
   private visit: Promise<void> | undefined;
   private zxingTimed = false;
+  private zxingTimedForCode = false;
   /** No scan open, and a moment for loads that no frame waits for (so before any scan). */
   private quiet = true;
   /** Scans opened so far, and whether the latest is open and has read a code. */
@@ -183,9 +192,15 @@ export class TierLoader {
   /**
    * The small reader read nothing in a frame: from the first such miss, ZXing is fetched after
    * `zxingAfter` ms (counted from a miss, not from the first frame: on a slow phone the small
-   * reader's first frame alone may take that long, and a read would make ZXing unneeded).
+   * reader's first frame alone may take that long, and a read would make ZXing unneeded), and
+   * from the first miss on a frame with something code-like in view (`codeInView`), after
+   * `zxingAfterCode` ms.
    */
-  smallMissed(): void {
+  smallMissed(codeInView = false): void {
+    if (codeInView && !this.zxingTimedForCode) {
+      this.zxingTimedForCode = true;
+      this.deps.later(() => this.fetchFirst(), this.timings.zxingAfterCode);
+    }
     if (this.zxingTimed) return;
     this.zxingTimed = true;
     this.deps.later(() => this.fetchFirst(), this.timings.zxingAfter);

@@ -17,6 +17,8 @@ export interface DecodeRequest {
   readonly formats: readonly BarcodeFormat[];
   /** Where the user aims and what they see, in the frame's pixels. */
   readonly aim?: Aim;
+  /** Whether the page's looks saw something code-like in the picture (not the gate's first hold). */
+  readonly codeInView?: boolean;
 }
 
 /** The worker's answer to one request. */

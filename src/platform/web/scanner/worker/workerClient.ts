@@ -176,13 +176,15 @@ export class DecoderClient {
 
   /**
    * Decodes one frame (taking ownership of it) with one attempt of the schedule, or all, on
-   * the least busy worker. `aim`: where the user aims and what they see, in the frame's pixels.
+   * the least busy worker. `aim`: where the user aims and what they see, in the frame's pixels;
+   * `codeInView`: whether the page's looks saw something code-like in the picture.
    */
   async decode(
     frame: VideoFrame | ImageBitmap,
     attempt: number | 'all',
     formats: readonly BarcodeFormat[],
     aim?: Aim,
+    codeInView = false,
   ): Promise<{ found: Decoded | null; ms: number }> {
     const index = this.leastBusy();
     const slot = this.ensure(index);
@@ -205,6 +207,7 @@ export class DecoderClient {
         attempt,
         formats: [...formats],
         ...(aim ? { aim } : {}),
+        ...(codeInView ? { codeInView } : {}),
       };
       try {
         slot.worker.postMessage(request, [canDraw ? frame : (payload as ImageData).data.buffer]);
