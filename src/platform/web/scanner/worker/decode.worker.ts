@@ -205,8 +205,14 @@ if (!started.tavixDecodeWorker) {
   begin();
 }
 
-async function decodeRequest(request: DecodeRequest): Promise<void> {
-  const { id, frame, attempt, formats, aim, codeInView } = request;
+async function decodeRequest({
+  id,
+  frame,
+  attempt,
+  formats,
+  aim,
+  codeInView,
+}: DecodeRequest): Promise<void> {
   let start = performance.now();
   let answer: DecodeAnswer;
   try {
