@@ -104,7 +104,9 @@ export class FramePump {
       presented();
     };
     let lateTimer: ReturnType<typeof setTimeout> | undefined;
-    const hasFrame = () => (lateTimer ??= setTimeout(late, firstFrameLateMs));
+    const hasFrame = () => {
+      lateTimer = setTimeout(late, firstFrameLateMs);
+    };
     video.addEventListener('loadeddata', hasFrame, { once: true });
     this.unlisten = () => {
       video.removeEventListener('loadeddata', hasFrame);
