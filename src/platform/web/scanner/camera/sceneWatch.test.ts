@@ -1,6 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { LumaPlane } from './frameGate.ts';
-import { changed, lookArea, SceneWatch, stillLooks, thumbnail } from './sceneWatch.ts';
+import { FramePolicy } from '../policy/framePolicy.ts';
+import { timings } from '../policy/timings.ts';
+import type { LumaPlane } from './luma.ts';
+import { SceneWatch } from './sceneWatch.ts';
+import { changed, lookArea, thumbnail } from './thumbnail.ts';
+
+const stillLooks = timings.restingLooks;
 
 const width = 1280;
 const height = 720;
@@ -140,7 +145,8 @@ describe('the scene watch on a camera', () => {
     const { shown, VideoFrame } = camera();
     vi.stubGlobal('VideoFrame', VideoFrame);
     try {
-      const watch = new SceneWatch();
+      const policy = new FramePolicy(0, true);
+      const watch = new SceneWatch(policy, () => 0);
       const video = {} as HTMLVideoElement;
       const looks = async (frames: number) => {
         for (let i = 0; i < frames; i++) await watch.look(video);
@@ -150,14 +156,14 @@ describe('the scene watch on a camera', () => {
       // Sensor noise alone is no change.
       shown.plane = plane(2, 3);
       await looks(stillLooks - 1);
-      expect(watch.resting).toBe(false);
+      expect(policy.resting).toBe(false);
       await looks(1);
-      expect(watch.resting).toBe(true);
+      expect(policy.resting).toBe(true);
       expect(watch.changed).toBe(false);
       // A card comes into view: the first look sees it.
       shown.plane = plane(3, 3, { x: 400, y: 200, side: 300 });
       await looks(1);
-      expect(watch.resting).toBe(false);
+      expect(policy.resting).toBe(false);
       expect(watch.changed).toBe(true);
       expect(shown.copies).toBe(stillLooks + 2);
     } finally {
@@ -186,13 +192,16 @@ describe('the scene watch on a camera', () => {
     const { shown, VideoFrame } = camera();
     vi.stubGlobal('VideoFrame', VideoFrame);
     try {
-      const watch = new SceneWatch();
+      const policy = new FramePolicy(0, true);
+      const watch = new SceneWatch(policy, () => 0);
       const video = {} as HTMLVideoElement;
       for (const stamp of looked) {
         shown.timestamp = stamp;
         await watch.look(video);
       }
-      expect(watch.tellsFrames).toBe(tells);
+      // With nothing code-like in view past the cue hold, new frames are polled for only
+      // where they can be told apart.
+      expect(policy.wake(timings.cueHold + 1).kind).toBe(tells ? 'timer' : 'frame');
       expect(
         polled.map((stamp) => {
           shown.timestamp = stamp;

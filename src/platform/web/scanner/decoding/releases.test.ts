@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultPace } from '../camera/pace.ts';
+import { timings } from '../policy/timings.ts';
 import { firstRelease, releaseAt, secondRelease } from './releases.ts';
 import { releases } from './tiers.ts';
 import { distinctVariants, schedule, variantAt } from './variants.ts';
@@ -26,7 +26,7 @@ describe('the release rotation', () => {
     const wanted = distinctVariants.flatMap((v) => releases.map((r) => `${v.name}@${r}`));
     // Any starting point: the pump carries its attempt number on while the picture moves.
     for (let from = 0; from < 4 * schedule.length; from++) {
-      const tried = pairs(from, defaultPace.settleDecodes);
+      const tried = pairs(from, timings.settleDecodes);
       for (const pair of wanted) expect(tried, `from attempt ${from}`).toContain(pair);
     }
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { drawCode, linearMatrix, qrMatrix } from '../../../../../test-support/qr.mjs';
-import { codeLike, FrameGate } from './frameGate.ts';
-import type { LookArea, LumaPlane } from './frameGate.ts';
+import { codeLike, CodeCueFinder, type LookArea } from './codeCues.ts';
+import type { LumaPlane } from './luma.ts';
 
 const width = 320;
 const height = 240;
@@ -113,7 +113,7 @@ const plane = (data: Luma): LumaPlane => ({
 });
 
 describe('the frame gate', () => {
-  const gate = new FrameGate();
+  const gate = new CodeCueFinder();
   it.each<{ name: string; frame: Luma; expected: boolean }>([
     { name: 'a sharp QR code', frame: noisy(withQr(grey(), { scale: 4 }), 6), expected: true },
     { name: 'a QR code held close', frame: noisy(withQr(grey(), { scale: 7 }), 6), expected: true },
