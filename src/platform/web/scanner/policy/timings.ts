@@ -170,7 +170,11 @@ export const timingTable = {
 export type TimingName = keyof typeof timingTable;
 
 /** The timings' values, by name: what the policy is given (tests hand in their own). */
-export type Timings = { readonly [K in TimingName]: (typeof timingTable)[K]['value'] };
+export type Timings = {
+  readonly [K in TimingName]: (typeof timingTable)[K]['value'] extends number
+    ? number
+    : readonly number[];
+};
 
 /** The values in use. */
 export const timings: Timings = Object.fromEntries(

@@ -3,7 +3,8 @@ import { DecoderLoadError } from '../decoding/loadError.ts';
 import { releaseAt } from '../decoding/releases.ts';
 import type { Release, Tier } from '../decoding/tiers.ts';
 import type { Reader } from '../decoding/types.ts';
-import { TierLoader, type LoaderTimings } from './loader.ts';
+import type { TierTimings } from '../policy/tierPolicy.ts';
+import { TierLoader } from './loader.ts';
 
 const reader = (tier: Tier): Reader => ({
   tier,
@@ -12,12 +13,12 @@ const reader = (tier: Tier): Reader => ({
 });
 const small = reader('small');
 const native = reader('native');
-const timings: LoaderTimings = {
-  retryDelays: [1000, 3000],
-  secondAfter: 5000,
-  smallAfter: 500,
-  zxingAfter: 1500,
-  zxingAfterCode: 500,
+const timings: TierTimings = {
+  loadRetries: [1000, 3000],
+  secondReleaseAfter: 5000,
+  smallReaderAfter: 500,
+  zxingAfterMiss: 1500,
+  zxingAfterCueMiss: 500,
 };
 // Attempts that the rotation gives to each release.
 const onFirst = [0, 1, 2, 3].find((a) => releaseAt(a) === 'earlier')!;
@@ -113,7 +114,7 @@ describe('TierLoader', () => {
       name: 'a return visit, the first release slow to compile: the small reader meanwhile, the first fetched at high priority',
       steps: async (h) => {
         await h.start();
-        await h.advance(timings.smallAfter);
+        await h.advance(timings.smallReaderAfter);
       },
       asked: ['earlier@high', 'small×1'],
       reads: [
@@ -130,7 +131,7 @@ describe('TierLoader', () => {
         for (let i = 0; i < 10; i++) await h.loader.choose(i, undefined, true);
         await h.advance(60_000);
         h.loader.smallMissed();
-        await h.advance(timings.zxingAfter - 1);
+        await h.advance(timings.zxingAfterMiss - 1);
       },
       asked: ['small×1 ahead'],
       reads: [
@@ -184,7 +185,7 @@ describe('TierLoader', () => {
         await h.start();
         await h.loader.choose(0, undefined, true);
         h.loader.smallMissed();
-        await h.advance(timings.zxingAfter);
+        await h.advance(timings.zxingAfterMiss);
         await h.settle(true);
       },
       asked: ['earlier@high', 'small×1 ahead'],
@@ -201,9 +202,9 @@ describe('TierLoader', () => {
         await h.loader.choose(0, undefined, true);
         // Misses on an empty picture first: their wait is the longer one.
         h.loader.smallMissed();
-        await h.advance(timings.zxingAfterCode);
+        await h.advance(timings.zxingAfterCueMiss);
         h.loader.smallMissed(true);
-        await h.advance(timings.zxingAfterCode - 1);
+        await h.advance(timings.zxingAfterCueMiss - 1);
         expect(h.asked()).toEqual(['small×1 ahead']);
         await h.advance(1);
         await h.settle(true);
@@ -218,7 +219,7 @@ describe('TierLoader', () => {
         await h.start();
         await h.loader.choose(0, undefined, true);
         h.loader.smallMissed();
-        await h.advance(timings.zxingAfter);
+        await h.advance(timings.zxingAfterMiss);
         await h.settle(false);
       },
       asked: ['earlier@high', 'small×1 ahead'],
@@ -251,7 +252,7 @@ describe('TierLoader', () => {
       steps: async (h) => {
         await h.start();
         await h.settle(true);
-        await h.advance(timings.smallAfter);
+        await h.advance(timings.smallReaderAfter);
       },
       asked: ['earlier@high'],
       reads: [{ attempt: onFirst, tier: 'earlier' }],
@@ -261,7 +262,7 @@ describe('TierLoader', () => {
       steps: async (h) => {
         await h.start();
         await h.settle(true);
-        await h.advance(timings.secondAfter - 1);
+        await h.advance(timings.secondReleaseAfter - 1);
       },
       asked: ['earlier@high'],
       reads: [
@@ -314,7 +315,7 @@ describe('TierLoader', () => {
       steps: async (h) => {
         await h.start();
         await h.settle(true);
-        await h.advance(timings.secondAfter);
+        await h.advance(timings.secondReleaseAfter);
       },
       asked: ['earlier@high', 'latest@low'],
       reads: [{ attempt: onSecond, tier: 'earlier' }],
@@ -324,11 +325,11 @@ describe('TierLoader', () => {
       steps: async (h) => {
         await h.start();
         await h.settle(true);
-        await h.advance(timings.secondAfter - 1000);
+        await h.advance(timings.secondReleaseAfter - 1000);
         h.loader.renew();
         await h.advance(1000);
         h.loader.read();
-        await h.advance(timings.secondAfter);
+        await h.advance(timings.secondReleaseAfter);
       },
       asked: ['earlier@high'],
       reads: [{ attempt: onSecond, tier: 'earlier' }],
@@ -343,7 +344,7 @@ describe('TierLoader', () => {
         h.loader.read();
         await h.advance(1000);
         h.loader.renew();
-        await h.advance(timings.secondAfter);
+        await h.advance(timings.secondReleaseAfter);
       },
       asked: ['earlier@high', 'latest@low'],
       reads: [{ attempt: onSecond, tier: 'earlier' }],
@@ -356,9 +357,9 @@ describe('TierLoader', () => {
         h.loader.renew();
         await h.loader.choose(0, undefined, true);
         h.loader.smallMissed();
-        await h.advance(timings.zxingAfter);
+        await h.advance(timings.zxingAfterMiss);
         await h.settle(true);
-        await h.advance(timings.secondAfter);
+        await h.advance(timings.secondReleaseAfter);
       },
       asked: ['earlier@high', 'latest@low', 'small×1 ahead'],
       reads: [{ attempt: onFirst, tier: 'earlier' }],
@@ -369,7 +370,7 @@ describe('TierLoader', () => {
         await h.start();
         await h.settle(false);
         for (let i = 0; i < 100; i++) await h.loader.choose(i, undefined, true);
-        await h.advance(timings.retryDelays[0]! - 1);
+        await h.advance(timings.loadRetries[0]! - 1);
       },
       asked: ['earlier@high', 'small×1'],
       reads: [{ attempt: onFirst, tier: 'small (a miss: offline)' }],
@@ -379,7 +380,7 @@ describe('TierLoader', () => {
       steps: async (h) => {
         await h.start();
         await h.settle(false);
-        await h.advance(timings.retryDelays[0]!);
+        await h.advance(timings.loadRetries[0]!);
         await h.settle(true);
       },
       asked: ['earlier@high', 'earlier@high', 'small×1'],
@@ -389,7 +390,7 @@ describe('TierLoader', () => {
       name: 'the fetch fails always: a few tries spread over seconds, then none until the next scan',
       steps: async (h) => {
         await h.start();
-        for (const delay of [...timings.retryDelays, 60_000]) {
+        for (const delay of [...timings.loadRetries, 60_000]) {
           await h.settle(false);
           for (let i = 0; i < 30; i++) await h.loader.choose(i, undefined, true);
           await h.advance(delay);
@@ -402,7 +403,7 @@ describe('TierLoader', () => {
       name: 'the next scan after the tries ran out: tried again, and reads',
       steps: async (h) => {
         await h.start();
-        for (const delay of timings.retryDelays) {
+        for (const delay of timings.loadRetries) {
           await h.settle(false);
           await h.advance(delay);
         }
@@ -420,7 +421,7 @@ describe('TierLoader', () => {
         await h.settle(false);
         h.loader.renew();
         await h.settle(true);
-        await h.advance(timings.retryDelays[0]!);
+        await h.advance(timings.loadRetries[0]!);
       },
       asked: ['earlier@high', 'earlier@high'],
       reads: [{ attempt: onFirst, tier: 'earlier' }],

@@ -1,12 +1,19 @@
-// The decode worker's loading policy: which tier reads each attempt, when each ZXing release
-// is fetched, and what a failed fetch does. What loading means is given (`prepare`), so that
-// the policy is tested without a network or a `.wasm`.
+// The decode worker's tier loader: carries out the tier policy's effects (fetching and warming
+// a ZXing release, importing the small reader, its timers) and answers which reader reads an
+// attempt. What loading means is given (`prepare`), so that it is tested without a network.
 import { DecoderLoadError } from '../decoding/loadError.ts';
-import { firstRelease, releaseAt, secondRelease } from '../decoding/releases.ts';
+import { firstRelease, secondRelease } from '../decoding/releases.ts';
 import type { Release } from '../decoding/tiers.ts';
 import type { Reader } from '../decoding/types.ts';
+import {
+  TierPolicy,
+  type TierEffect,
+  type TierEvent,
+  type TierTimings,
+} from '../policy/tierPolicy.ts';
+import { timings as defaults } from '../policy/timings.ts';
 
-/** What the policy is given: how to load a release, and a clock. */
+/** What the loader is given: how to load a release, and a clock. */
 export interface LoaderDeps {
   /**
    * Fetches, compiles and warms `release`, at `priority`; rejects with a `DecoderLoadError`
@@ -28,45 +35,6 @@ export interface LoaderDeps {
   later(run: () => void, ms: number): void;
 }
 
-/** The policy's timings. */
-export interface LoaderTimings {
-  /**
-   * The waits before each new try of a release whose load failed, within one scan: a few
-   * tries spread over seconds, never one per frame.
-   */
-  readonly retryDelays: readonly number[];
-  /**
-   * How long the first release may be warm between scans, or have a scan's frames without a
-   * read, before the second loads even without a read (ms).
-   */
-  readonly secondAfter: number;
-  /**
-   * How long the first release may take before the small reader is imported for the frames
-   * meanwhile (ms): where the `.wasm` comes from the cache, it is warm first, and the small
-   * reader's code (about 0.2 MB of heap a worker once run) is never loaded.
-   */
-  readonly smallAfter: number;
-  /**
-   * On a first visit, how long after its first miss the small reader may have the frames
-   * without a read before the first release is fetched anyway, for the codes only ZXing reads (ms).
-   */
-  readonly zxingAfter: number;
-  /**
-   * The same, from a miss on a frame that the page's looks saw something code-like in: a code
-   * the small reader cannot read is then likely in view (a worn or far card), and ZXing is
-   * wanted sooner (ms).
-   */
-  readonly zxingAfterCode: number;
-}
-
-const defaultTimings: LoaderTimings = {
-  retryDelays: [1000, 3000, 8000],
-  secondAfter: 6000,
-  smallAfter: 500,
-  zxingAfter: 1500,
-  zxingAfterCode: 500,
-};
-
 /** How an attempt is read: with `reader`; where it reads nothing, `missed` is the answer. */
 export interface Choice {
   readonly reader: Reader;
@@ -74,49 +42,25 @@ export interface Choice {
   readonly missed?: DecoderLoadError | undefined;
 }
 
-type State =
-  | { readonly status: 'loading'; readonly ready: Promise<Reader> }
-  | { readonly status: 'warm'; readonly reader: Reader }
-  | { readonly status: 'failed'; readonly error: DecoderLoadError; readonly retrying: boolean };
-
 /**
- * Where the platform's detector reads every format wanted, it reads every attempt and no
- * `.wasm` is fetched. Where the first ZXing release's `.wasm` is cached, it is loaded at once
- * (at high priority), and the small QR reader answers the frames only if it is slow. On a first
- * visit the small reader is imported at once and ZXing fetched once the small reader has missed
- * the frames `zxingAfter` ms from its first miss (`zxingAfterCode` from its first miss on a frame
- * with something code-like in view), or at once where QR is not wanted or a photo is
- * read: its 400 KB would take the link from the small reader and the page. A frame the small
- * reader cannot read is ZXing's the moment ZXing is warm. What a read lets in (ZXing after the
- * small reader's read, the second release after any) waits for a quiet moment (`rest`: no scan
- * open, and the page hidden or left alone a while): compiled at once, it would share a slow
- * phone's processor with the link being opened, and with the next check right after; the
- * offline cache keeps the `.wasm` meanwhile. During a scan the second release loads only once
- * the first has had the frames `secondAfter` ms without a read (a hard code); between scans,
- * once the first has been warm that long. A load that fails is tried again after each of
- * `retryDelays`, and again on the next scan.
+ * Loads the tiers as the tier policy says. Where the platform's detector reads every format
+ * wanted, it reads every attempt and no `.wasm` is fetched. A frame the small reader cannot
+ * read is ZXing's the moment ZXing is warm.
  */
 export class TierLoader {
-  private readonly states = new Map<Release, State>();
-  private readonly failures = new Map<Release, number>();
-  private secondWanted = false;
-  /** ZXing's first release waits for a quiet moment: the small reader read a code. */
-  private firstWanted = false;
+  private readonly policy: TierPolicy;
+  private readonly loads = new Map<Release, Promise<Reader>>();
+  private readonly readers = new Map<Release, Reader>();
+  private readonly errors = new Map<Release, DecoderLoadError>();
   private small: Promise<Reader | undefined> | undefined;
   private visit: Promise<void> | undefined;
-  private zxingTimed = false;
-  private zxingTimedForCode = false;
-  /** No scan open, and a moment for loads that no frame waits for (so before any scan). */
-  private quiet = true;
-  /** Scans opened so far, and whether the latest is open and has read a code. */
-  private scans = 0;
-  private scanning = false;
-  private readInScan = false;
 
   constructor(
     private readonly deps: LoaderDeps,
-    private readonly timings: LoaderTimings = defaultTimings,
-  ) {}
+    timings: TierTimings = defaults,
+  ) {
+    this.policy = new TierPolicy(timings);
+  }
 
   /**
    * Readies the tier for the first frames (a decoder will be needed): the first release where
@@ -125,8 +69,8 @@ export class TierLoader {
    */
   start(): Promise<void> {
     this.visit ??= this.deps.cached(firstRelease).then(
-      (cached) => this.begin(cached),
-      () => this.begin(false),
+      (cached) => this.tell({ on: 'began', cached }),
+      () => this.tell({ on: 'began', cached: false }),
     );
     return this.visit;
   }
@@ -134,44 +78,60 @@ export class TierLoader {
   /** Resolves once the first frames have a reader at hand (or ZXing's load failed). */
   async primed(): Promise<void> {
     await this.start();
-    if (this.warm(firstRelease)) return;
-    if (!this.states.has(firstRelease) && (await this.loadSmall())) return;
+    if (this.policy.state(firstRelease) === 'warm') return;
+    if (this.policy.state(firstRelease) === 'idle' && (await this.loadSmall())) return;
     await this.ready(firstRelease).catch(() => undefined);
-  }
-
-  private begin(cached: boolean): void {
-    // A frame that needed ZXing (no QR wanted) may have started it already.
-    if (!cached && !this.states.has(firstRelease)) {
-      // No small reader: ZXing is the only one. Warmed up ahead unless a scan is open already
-      // (a worker started for it, or replaced): its frames would wait for the warm-up.
-      void this.loadSmall(!this.scanning).then((small) => small ?? this.fetchFirst());
-      return;
-    }
-    this.fetchFirst();
-    this.deps.later(() => {
-      if (!this.warm(firstRelease)) void this.loadSmall();
-    }, this.timings.smallAfter);
-  }
-
-  /** Starts the first release loading, unless it is loading, warm, or failed. */
-  private fetchFirst(): void {
-    if (!this.states.has(firstRelease)) void this.load(firstRelease).catch(() => undefined);
   }
 
   /** How attempt `attempt` is read; `native` is the platform's detector where it covers the formats. */
   async choose(attempt: number, native: Reader | undefined, wantsQr: boolean): Promise<Choice> {
     if (native) return { reader: native };
     void this.start();
-    const wanted = releaseAt(attempt);
-    const warm =
-      this.warm(wanted) ?? this.warm(wanted === firstRelease ? secondRelease : firstRelease);
+    const warm = this.warmFor(attempt);
     if (warm) return { reader: warm };
     const small = wantsQr ? await this.loadSmall() : undefined;
     // Warm meanwhile: ZXing reads it.
-    const now = this.warm(wanted) ?? this.warm(firstRelease);
+    const now = this.warmFor(attempt);
     if (now) return { reader: now };
     if (small) return { reader: small, missed: this.fault() };
     return { reader: await this.ready(firstRelease) };
+  }
+
+  /** Every release that loads, for a photo: the first (rejects where it fails), the second where it loads. */
+  async all(): Promise<Reader[]> {
+    const first = await this.ready(firstRelease);
+    const second = await this.ready(secondRelease).catch(() => undefined);
+    return second ? [first, second] : [first];
+  }
+
+  /** The small reader read nothing in a frame; `codeInView`: the page's looks saw something code-like. */
+  smallMissed(codeInView = false): void {
+    this.tell({ on: 'smallMissed', cue: codeInView });
+  }
+
+  /** A code was read: ZXing (both releases) may load at the next quiet moment. */
+  read(): void {
+    this.tell({ on: 'read' });
+  }
+
+  /** No scan is open, and the page is hidden or left alone: what a read let in loads now. */
+  rest(): void {
+    this.tell({ on: 'quiet' });
+  }
+
+  /** A new scan: a release that failed gets its tries again, the first of them now. */
+  renew(): void {
+    this.tell({ on: 'scanOpened' });
+  }
+
+  /** The first release's failure, while it has none warm. */
+  fault(): DecoderLoadError | undefined {
+    return this.policy.state(firstRelease) === 'failed' ? this.errors.get(firstRelease) : undefined;
+  }
+
+  private warmFor(attempt: number): Reader | undefined {
+    const release = this.policy.warmFor(attempt);
+    return release && this.readers.get(release);
   }
 
   /** The small reader, imported once; undefined where there is none or it could not load. */
@@ -181,133 +141,53 @@ export class TierLoader {
     return this.small;
   }
 
-  /** Every release that loads, for a photo: the first (rejects where it fails), the second where it loads. */
-  async all(): Promise<Reader[]> {
-    const first = await this.ready(firstRelease);
-    this.secondWanted = true;
-    const second = await this.ready(secondRelease).catch(() => undefined);
-    return second ? [first, second] : [first];
-  }
-
-  /**
-   * The small reader read nothing in a frame: from the first such miss, ZXing is fetched after
-   * `zxingAfter` ms (counted from a miss, not from the first frame: on a slow phone the small
-   * reader's first frame alone may take that long, and a read would make ZXing unneeded), and
-   * from the first miss on a frame with something code-like in view (`codeInView`), after
-   * `zxingAfterCode` ms.
-   */
-  smallMissed(codeInView = false): void {
-    if (codeInView && !this.zxingTimedForCode) {
-      this.zxingTimedForCode = true;
-      this.deps.later(() => this.fetchFirst(), this.timings.zxingAfterCode);
-    }
-    if (this.zxingTimed) return;
-    this.zxingTimed = true;
-    this.deps.later(() => this.fetchFirst(), this.timings.zxingAfter);
-  }
-
-  /** A code was read: ZXing (both releases) may load at the next quiet moment. */
-  read(): void {
-    this.readInScan = true;
-    this.secondWanted = true;
-    this.firstWanted = true;
-  }
-
-  /** No scan is open, and the page is hidden or left alone: what a read let in loads now. */
-  rest(): void {
-    this.scanning = false;
-    this.quiet = true;
-    if (this.firstWanted) this.fetchFirst();
-    this.loadSecond();
-  }
-
-  /**
-   * A new scan: a release that failed gets its tries again, the first of them now (the user
-   * who taps again may have put the network back); a retry already due finds it loading.
-   */
-  renew(): void {
-    this.scans++;
-    this.scanning = true;
-    this.quiet = false;
-    this.readInScan = false;
-    if (this.warm(firstRelease)) this.watchScan();
-    for (const [release, state] of this.states) {
-      if (state.status !== 'failed') continue;
-      this.failures.delete(release);
-      void this.load(release).catch(() => undefined);
-    }
-  }
-
-  /** The first release's failure, while it has none warm. */
-  fault(): DecoderLoadError | undefined {
-    const state = this.states.get(firstRelease);
-    return state?.status === 'failed' ? state.error : undefined;
-  }
-
-  private warm(release: Release): Reader | undefined {
-    const state = this.states.get(release);
-    return state?.status === 'warm' ? state.reader : undefined;
-  }
-
   /**
    * The release's reader once warm; its failure at once where its last try failed, so that a
    * frame never fetches it again: the next try is the retry's, or the next scan's.
    */
   private ready(release: Release): Promise<Reader> {
-    const state = this.states.get(release);
-    if (state?.status === 'failed') return Promise.reject(state.error);
-    return this.load(release);
+    if (this.policy.state(release) === 'failed')
+      return Promise.reject(this.errors.get(release) as DecoderLoadError);
+    this.tell({ on: 'needed', release });
+    return this.loads.get(release) as Promise<Reader>;
   }
 
-  /** Loads the second release where it is wanted, the first is warm, and the moment is quiet. */
-  private loadSecond(hardCode = false): void {
-    if (!(hardCode || (this.quiet && this.secondWanted))) return;
-    if (this.warm(firstRelease) && !this.states.has(secondRelease))
-      void this.load(secondRelease).catch(() => undefined);
+  private tell(event: TierEvent): void {
+    for (const effect of this.policy.on(event)) this.carry(effect);
   }
 
-  /** The open scan, if it goes `secondAfter` ms with ZXing warm and no read, gets the second release. */
-  private watchScan(): void {
-    const scan = this.scans;
-    this.deps.later(() => {
-      if (this.scans === scan && this.scanning && !this.readInScan) this.loadSecond(true);
-    }, this.timings.secondAfter);
-  }
-
-  private load(release: Release): Promise<Reader> {
-    const state = this.states.get(release);
-    if (state?.status === 'loading') return state.ready;
-    if (state?.status === 'warm') return Promise.resolve(state.reader);
-    const priority = release === firstRelease ? 'high' : 'low';
-    const ready = this.deps.prepare(release, priority).then(
-      (reader) => {
-        this.states.set(release, { status: 'warm', reader });
-        if (release === firstRelease) {
-          // Between scans, after a while warm; during one, after a while without a read.
-          this.deps.later(() => {
-            this.secondWanted = true;
-            this.loadSecond();
-          }, this.timings.secondAfter);
-          if (this.scanning) this.watchScan();
-          this.loadSecond();
-        }
-        return reader;
-      },
-      (cause: unknown) => {
-        const error =
-          cause instanceof DecoderLoadError
-            ? cause
-            : new DecoderLoadError('unsupported', String(cause));
-        const failed = (this.failures.get(release) ?? 0) + 1;
-        this.failures.set(release, failed);
-        const delay = this.timings.retryDelays[failed - 1];
-        this.states.set(release, { status: 'failed', error, retrying: delay !== undefined });
-        if (delay !== undefined)
-          this.deps.later(() => void this.load(release).catch(() => undefined), delay);
-        throw error;
-      },
-    );
-    this.states.set(release, { status: 'loading', ready });
-    return ready;
+  private carry(effect: TierEffect): void {
+    switch (effect.do) {
+      case 'wait':
+        this.deps.later(() => this.tell(effect.then), effect.ms);
+        return;
+      case 'importSmall':
+        void this.loadSmall(effect.ahead).then((reader) =>
+          this.tell({ on: 'smallImported', ok: !!reader }),
+        );
+        return;
+      case 'fetch': {
+        const { release, priority } = effect;
+        const load = this.deps.prepare(release, priority).then(
+          (reader) => {
+            this.readers.set(release, reader);
+            this.tell({ on: 'loaded', release });
+            return reader;
+          },
+          (cause: unknown) => {
+            const error =
+              cause instanceof DecoderLoadError
+                ? cause
+                : new DecoderLoadError('unsupported', String(cause));
+            this.errors.set(release, error);
+            this.tell({ on: 'loadFailed', release });
+            throw error;
+          },
+        );
+        // A load nobody awaits (ahead, a retry) fails quietly; its error is kept for the frames.
+        load.catch(() => undefined);
+        this.loads.set(release, load);
+      }
+    }
   }
 }
