@@ -1,47 +1,39 @@
 /**
  * Registers the offline app shell once the first screen is live and the browser idle, and
  * tells its first install when it may download: nothing of it may stand in front of what the
- * verifier waits for (the first screen, the scan page, the decoder). The manifest (and so its
- * icons) is linked at that idle point too, or once the first check is made where the verifier
- * is on his way to it by then.
+ * verifier waits for (the first screen, the scan page, the decoder): it waits for the page's
+ * first quiet moment. The manifest (and so its icons) is linked at that idle point too, or at
+ * that quiet moment where the verifier is on his way to a first check by then.
  */
+import { quietMoment } from '../quietMoment.ts';
+import { timings } from '../scanner/policy/timings.ts';
 import { linkManifest } from './manifestLink.ts';
 
 /** What the page sends the installing worker once its downloads wait on nothing. */
 export const precacheNow = 'precache-now';
-
-/** How long the home screen must have been shown, and nothing else, before that. */
-const homeQuietMs = 5000;
 
 /**
  * Call once the first screen is live. `busy` tells whether the verifier is on his way to a
  * first check (the scan page shown, nothing read yet), when the decoder's downloads come first.
  */
 export function registerOfflineShell(busy: () => boolean): void {
+  // The verifier on his way to a first check keeps the whole page from a quiet moment.
+  quietMoment.holdWhile(busy);
   if (!('serviceWorker' in navigator) || !import.meta.env.PROD) {
     whenIdle(linkManifest);
     return;
   }
-  let idle = false;
   let released = false;
   let registration: ServiceWorkerRegistration | undefined;
   const tell = () => registration?.installing?.postMessage(precacheNow);
-  const release = (): void => {
+  // The page's first quiet moment: the first screen long alone, a check made and its answer
+  // read, or the page hidden (the link's tab in front).
+  const stop = quietMoment.onQuiet(() => {
     if (released) return;
     released = true;
-    clearInterval(timer);
+    stop();
     linkManifest();
     tell();
-  };
-  let quietSince = performance.now();
-  const timer = setInterval(() => {
-    if (busy()) quietSince = performance.now();
-    else if (performance.now() - quietSince >= homeQuietMs) release();
-    else if (idle) linkManifest();
-  }, 500);
-  // The link opened in a tab of its own, or the app left: nothing here waits on the network.
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') release();
   });
   const register = () => {
     navigator.serviceWorker
@@ -56,7 +48,6 @@ export function registerOfflineShell(busy: () => boolean): void {
       });
   };
   whenIdle(() => {
-    idle = true;
     if (!busy()) linkManifest();
     register();
   });
@@ -65,8 +56,8 @@ export function registerOfflineShell(busy: () => boolean): void {
 /** Runs `run` once the page has loaded and the browser is idle. */
 function whenIdle(run: () => void): void {
   const soon = () => {
-    if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 2000 });
-    else setTimeout(run, 200);
+    if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: timings.idleTimeout });
+    else setTimeout(run, timings.idleFallback);
   };
   if (document.readyState === 'complete') soon();
   else addEventListener('load', soon, { once: true });

@@ -2,6 +2,7 @@
 // failures from a passing hiccup.
 import type { ScanFailureKind } from '../../definitions.ts';
 import { DecoderLoadError, type DecoderFault } from './decoding/loadError.ts';
+import { timings } from './policy/timings.ts';
 
 /** What the view shows of a failure. */
 interface FailureText {
@@ -135,8 +136,8 @@ export class FailureWatch {
   private last = -Infinity;
 
   constructor(
-    private readonly span = 3000,
-    private readonly gap = 1500,
+    private readonly span = timings.decodeFailureSpan,
+    private readonly gap = timings.decodeFailureGap,
   ) {}
 
   /** Notes a failure at `now` (ms); whether failures have now lasted too long. */

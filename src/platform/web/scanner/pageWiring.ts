@@ -2,6 +2,7 @@
 // page being hidden and the screen kept awake, all undone when the scan closes.
 import type { Point } from './decoding/types.ts';
 import type { ScannerView } from './view/view.ts';
+import { timings } from './policy/timings.ts';
 
 /** What the user asks for, through the view or the page. */
 export interface SessionRequests {
@@ -15,13 +16,6 @@ export interface SessionRequests {
   focus(point: Point): void;
   photo(file: File): void;
 }
-
-/**
- * How long a scan is open before it keeps the screen awake. Not at once: WebKit's request holds
- * the page's thread some 50 ms, which the camera's start waited for; and a scan read sooner
- * needs no lock, since no phone dims its screen within seconds.
- */
-const awakeAfterMs = 1000;
 
 /** Puts the view in the page and wires it and the page to `requests`, until `close`. */
 export class PageWiring {
@@ -57,7 +51,7 @@ export class PageWiring {
     });
     document.body.append(view);
     void view.updateComplete.then(() => view.focusCancel());
-    const awake = setTimeout(() => void this.keepScreenAwake(), awakeAfterMs);
+    const awake = setTimeout(() => void this.keepScreenAwake(), timings.screenAwakeAfter);
     this.cleanups.push(() => clearTimeout(awake));
   }
 

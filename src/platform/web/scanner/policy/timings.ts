@@ -3,167 +3,139 @@
 // (bench/README.md) that chose it. The policy reads these; nothing else in the app holds a
 // timing of its own.
 
-/** One timing: its value, the unit it is in, why, and what measured it. */
+/** One timing: its value, the unit it is in, and what measured it (why: the line above it). */
 interface TimingRow {
   readonly value: number | readonly number[];
   readonly unit: 'ms' | 'frames' | 'looks' | 'decodes' | 'passes' | 'cores';
-  readonly why: string;
   /** The bench part whose figures chose the value; `judgement` where none did. */
   readonly bench: string;
 }
 
 /** The table. */
 export const timingTable = {
-  firstFrameLate: {
-    value: 100,
-    unit: 'ms',
-    why: 'three frame periods at 30 fps after the video has a frame without a frame callback: a tab tapped as it comes back to the front paints none for a second',
-    bench: 'slow',
-  },
-  restingLookEvery: {
-    value: 66,
-    unit: 'ms',
-    why: 'two frame periods: a picture long the same is looked at from a timer, not at every frame, which ran the page rendering at the camera rate',
-    bench: 'idle',
-  },
-  newFramePollEvery: {
-    value: 16,
-    unit: 'ms',
-    why: 'half a frame period: with nothing code-like in view a new frame is checked for from a timer, and a code coming into view is still seen at its first or second frame',
-    bench: 'idle',
-  },
-  cueHold: {
-    value: 1000,
-    unit: 'ms',
-    why: 'the gate stays open this long after its last cue (and after the scan opens): a hard code that shows its cues now and then keeps the whole schedule',
-    bench: 'live',
-  },
-  restingLooks: {
-    value: 90,
-    unit: 'looks',
-    why: 'looks in a row that saw the same picture before it counts as resting: three seconds of frames at 30 fps, a phone laid down and not a pause between two cards',
-    bench: 'idle',
-  },
-  blindAfterFailures: {
-    value: 5,
-    unit: 'frames',
-    why: 'frames in a row whose pixels cannot be read before the watch gives up and every frame is decoded, as where there is no way to look',
-    bench: 'judgement',
-  },
-  settleDecodes: {
-    value: 30,
-    unit: 'decodes',
-    why: 'decodes at full speed on a still picture before slowing: three rounds of the schedule, a second of frames, as the decode bench allows a hard code, and both releases get every variant',
-    bench: 'decode',
-  },
-  stillDecodeEvery: {
-    value: 1000,
-    unit: 'ms',
-    why: 'one decode a second on a long-still picture: costs a phone little and still gives every variant a turn now and then',
-    bench: 'idle',
-  },
-  nothingInViewDecodeEvery: {
-    value: 1000,
-    unit: 'ms',
-    why: 'one plain decode a second while nothing code-like is in view: a code the gate missed is still read, at a thirtieth of full speed; two a second cost a moving scene half as much again',
-    bench: 'idle',
-  },
-  smallReaderAfter: {
-    value: 500,
-    unit: 'ms',
-    why: 'how long a cached first release may take before the small reader is imported for the frames meanwhile: warm before that, the small reader never costs its heap',
-    bench: 'network',
-  },
-  zxingAfterMiss: {
-    value: 1500,
-    unit: 'ms',
-    why: 'on a first visit, ZXing is fetched this long after the small reader first misses, for the codes only ZXing reads; from a miss, as a slow phone takes that long for its first frame',
-    bench: 'network',
-  },
-  zxingAfterCueMiss: {
-    value: 500,
-    unit: 'ms',
-    why: 'the same from a miss on a frame the looks saw something code-like in: a worn or far card is likely in view; hard videos, shaking hand 1725 to 1334 ms',
-    bench: 'slow',
-  },
-  secondReleaseAfter: {
-    value: 6000,
-    unit: 'ms',
-    why: 'the second release loads once the first has been warm this long between scans, or has had a scan this long without a read (a hard code), not beside the first check',
-    bench: 'slow',
-  },
-  loadRetries: {
-    value: [1000, 3000, 8000],
-    unit: 'ms',
-    why: 'the waits before each new try of a release that failed to load within one scan: a few tries over seconds, never one per frame; the next scan tries again',
-    bench: 'network',
-  },
-  watchdogSilence: {
-    value: 3000,
-    unit: 'ms',
-    why: 'silence with a camera decode pending before the worker is pinged: a frame decodes in well under a second even on a slow phone',
-    bench: 'judgement',
-  },
-  watchdogGrace: {
-    value: 5000,
-    unit: 'ms',
-    why: 'silence after the ping before the worker is replaced: a worker waiting for its .wasm still answers a ping at once',
-    bench: 'judgement',
-  },
-  quietAfterCheck: {
-    value: 3000,
-    unit: 'ms',
-    why: 'how long the page may be left alone after a scan closed before the moment is quiet, where it is not hidden first: a verifier reads the answer for longer',
-    bench: 'slow',
-  },
-  quietOnHome: {
-    value: 5000,
-    unit: 'ms',
-    why: 'how long the first screen must have been shown, and nothing else, before the offline shell may download: it never stands in front of a first check',
-    bench: 'network',
-  },
-  quietWatchEvery: {
-    value: 500,
-    unit: 'ms',
-    why: 'how often the page checks whether it has been left alone; a second of lateness costs nothing',
-    bench: 'judgement',
-  },
-  idleTimeout: {
-    value: 2000,
-    unit: 'ms',
-    why: 'the longest the offline shell waits for the browser to be idle before registering anyway',
-    bench: 'judgement',
-  },
-  idleFallback: {
-    value: 200,
-    unit: 'ms',
-    why: 'where the browser has no idle callback, the wait after load that stands in for one',
-    bench: 'judgement',
-  },
-  screenAwakeAfter: {
-    value: 1000,
-    unit: 'ms',
-    why: 'the screen is kept awake only once a scan has lasted this long: in WebKit the wake-lock request held the page thread some 50 ms that the camera start waited for',
-    bench: 'engines',
-  },
-  zxingWarmPasses: {
-    value: 1,
-    unit: 'passes',
-    why: 'passes over a small frame that a freshly compiled release makes before its first camera frame, which would be several times slower; one, as on a slow phone it runs while the camera starts',
-    bench: 'slow',
-  },
-  smallWarmPasses: {
-    value: 3,
-    unit: 'passes',
-    why: 'camera-like passes that the small reader makes when imported ahead of a scan, until a frame comes: in WebKit one pass left its first frame at 35-85 ms, three at 15-25',
-    bench: 'engines',
-  },
-  coresForTwoWorkers: {
-    value: 4,
-    unit: 'cores',
-    why: 'two decode workers where the phone has this many cores, so a frame arriving while one is busy goes to the other; else one',
-    bench: 'judgement',
-  },
+  /**
+   * Three frame periods at 30 fps after the video has a frame without a frame callback: a tab
+   * tapped as it comes back to the front paints none for a second.
+   */
+  firstFrameLate: { value: 100, unit: 'ms', bench: 'slow' },
+  /**
+   * Two frame periods: a picture long the same is looked at from a timer, not at every frame,
+   * which ran the page rendering at the camera rate.
+   */
+  restingLookEvery: { value: 66, unit: 'ms', bench: 'idle' },
+  /**
+   * Half a frame period: with nothing code-like in view a new frame is checked for from a timer,
+   * and a code coming into view is still seen at its first or second frame.
+   */
+  newFramePollEvery: { value: 16, unit: 'ms', bench: 'idle' },
+  /**
+   * The gate stays open this long after its last cue (and after the scan opens): a hard code that
+   * shows its cues now and then keeps the whole schedule.
+   */
+  cueHold: { value: 1000, unit: 'ms', bench: 'live' },
+  /**
+   * Looks in a row that saw the same picture before it counts as resting: three seconds of frames
+   * at 30 fps, a phone laid down and not a pause between two cards.
+   */
+  restingLooks: { value: 90, unit: 'looks', bench: 'idle' },
+  /**
+   * Frames in a row whose pixels cannot be read before the watch gives up and every frame is
+   * decoded, as where there is no way to look.
+   */
+  blindAfterFailures: { value: 5, unit: 'frames', bench: 'judgement' },
+  /**
+   * Decodes at full speed on a still picture before slowing: three rounds of the schedule, a
+   * second of frames, as the decode bench allows a hard code, and both releases get every variant.
+   */
+  settleDecodes: { value: 30, unit: 'decodes', bench: 'decode' },
+  /**
+   * One decode a second on a long-still picture: costs a phone little and still gives every
+   * variant a turn now and then.
+   */
+  stillDecodeEvery: { value: 1000, unit: 'ms', bench: 'idle' },
+  /**
+   * One plain decode a second while nothing code-like is in view: a code the gate missed is still
+   * read, at a thirtieth of full speed; two a second cost a moving scene half as much again.
+   */
+  nothingInViewDecodeEvery: { value: 1000, unit: 'ms', bench: 'idle' },
+  /**
+   * How long a cached first release may take before the small reader is imported for the frames
+   * meanwhile: warm before that, the small reader never costs its heap.
+   */
+  smallReaderAfter: { value: 500, unit: 'ms', bench: 'network' },
+  /**
+   * On a first visit, ZXing is fetched this long after the small reader first misses, for the
+   * codes only ZXing reads; from a miss, as a slow phone takes that long for its first frame.
+   */
+  zxingAfterMiss: { value: 1500, unit: 'ms', bench: 'network' },
+  /**
+   * The same from a miss on a frame the looks saw something code-like in: a worn or far card is
+   * likely in view; hard videos, shaking hand 1725 to 1334 ms.
+   */
+  zxingAfterCueMiss: { value: 500, unit: 'ms', bench: 'slow' },
+  /**
+   * The second release loads once the first has been warm this long between scans, or has had a
+   * scan this long without a read (a hard code), not beside the first check.
+   */
+  secondReleaseAfter: { value: 6000, unit: 'ms', bench: 'slow' },
+  /**
+   * The waits before each new try of a release that failed to load within one scan: a few tries
+   * over seconds, never one per frame; the next scan tries again.
+   */
+  loadRetries: { value: [1000, 3000, 8000], unit: 'ms', bench: 'network' },
+  /**
+   * Silence with a camera decode pending before the worker is pinged: a frame decodes in well
+   * under a second even on a slow phone.
+   */
+  watchdogSilence: { value: 3000, unit: 'ms', bench: 'judgement' },
+  /**
+   * Silence after the ping before the worker is replaced: a worker waiting for its .wasm still
+   * answers a ping at once.
+   */
+  watchdogGrace: { value: 5000, unit: 'ms', bench: 'judgement' },
+  /**
+   * How long the page may be left alone after a scan closed before the moment is quiet, where it
+   * is not hidden first: a verifier reads the answer for longer.
+   */
+  quietAfterCheck: { value: 3000, unit: 'ms', bench: 'slow' },
+  /**
+   * How long the first screen must have been shown, and nothing else, before the offline shell may
+   * download: it never stands in front of a first check.
+   */
+  quietOnHome: { value: 5000, unit: 'ms', bench: 'network' },
+  /** How often the page checks whether it has been left alone; a second of lateness costs nothing. */
+  quietWatchEvery: { value: 500, unit: 'ms', bench: 'judgement' },
+  /** The longest the offline shell waits for the browser to be idle before registering anyway. */
+  idleTimeout: { value: 2000, unit: 'ms', bench: 'judgement' },
+  /** Where the browser has no idle callback, the wait after load that stands in for one. */
+  idleFallback: { value: 200, unit: 'ms', bench: 'judgement' },
+  /**
+   * The screen is kept awake only once a scan has lasted this long: in WebKit the wake-lock
+   * request held the page thread some 50 ms that the camera start waited for.
+   */
+  screenAwakeAfter: { value: 1000, unit: 'ms', bench: 'engines' },
+  /**
+   * Passes over a small frame that a freshly compiled release makes before its first camera frame,
+   * which would be several times slower; one, as on a slow phone it runs while the camera starts.
+   */
+  zxingWarmPasses: { value: 1, unit: 'passes', bench: 'slow' },
+  /**
+   * Camera-like passes that the small reader makes when imported ahead of a scan, until a frame
+   * comes: in WebKit one pass left its first frame at 35-85 ms, three at 15-25.
+   */
+  smallWarmPasses: { value: 3, unit: 'passes', bench: 'engines' },
+  /**
+   * How long decode failures must keep coming before the scanner says the decoder is failing:
+   * one failed frame is no fault a verifier can act on.
+   */
+  decodeFailureSpan: { value: 3000, unit: 'ms', bench: 'judgement' },
+  /** The longest gap between two decode failures that still counts them as one run. */
+  decodeFailureGap: { value: 1500, unit: 'ms', bench: 'judgement' },
+  /**
+   * Two decode workers where the phone has this many cores, so a frame arriving while one is busy
+   * goes to the other; else one.
+   */
+  coresForTwoWorkers: { value: 4, unit: 'cores', bench: 'judgement' },
 } as const satisfies Record<string, TimingRow>;
 
 /** A timing's name. */

@@ -12,6 +12,7 @@ import { visibleArea } from '../geometry.ts';
 import { warmUpFrame } from '../decoding/warmUpFrame.ts';
 import { loadRelease } from '../decoding/wasm.ts';
 import { releaseUrls } from '../decoding/zxing/urls.ts';
+import { timings } from '../policy/timings.ts';
 import { TierLoader } from './loader.ts';
 import { passesUntil } from './warmUp.ts';
 import {
@@ -33,7 +34,7 @@ const native = (scope as unknown as { BarcodeDetector?: NativeDetectorClass }).B
 // as on a frame with no code, spares the first camera frames that cost. Small, because on a
 // slow phone it runs while the camera starts.
 async function prepare(release: Release, priority: RequestPriority): Promise<Reader> {
-  return warmed(await loadRelease(release, priority), 1);
+  return warmed(await loadRelease(release, priority), timings.zxingWarmPasses);
 }
 
 /**
@@ -79,7 +80,7 @@ function cameraLike(width: number, height: number): [RgbaImage, Aim] {
 // a slow phone's processor with the camera's start (on one core, twice the time to a read).
 async function small(ahead: boolean): Promise<Reader> {
   const { smallReader } = await import('../decoding/smallReader.ts');
-  return ahead ? warmed(smallReader, 3, 'camera') : smallReader;
+  return ahead ? warmed(smallReader, timings.smallWarmPasses, 'camera') : smallReader;
 }
 
 const loader = new TierLoader({

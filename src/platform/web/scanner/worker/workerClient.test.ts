@@ -6,6 +6,7 @@ import {
   type PageMessage,
   type WorkerMessage,
 } from './protocol.ts';
+import { QuietMoment } from '../../quietMoment.ts';
 import { DecoderClient } from './workerClient.ts';
 import { DecoderLoadError } from '../decoding/loadError.ts';
 
@@ -113,7 +114,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('DecoderClient', () => {
   it('sends a worker that can draw the bitmap itself', async () => {
-    const client = new DecoderClient(1);
+    const client = new DecoderClient(1, undefined, new QuietMoment(() => Date.now()));
     const frame = bitmap();
     const aim = { focus: { x: 1, y: 1 } };
     const result = client.decode(frame, 0, ['qr_code'], aim);
@@ -128,7 +129,7 @@ describe('DecoderClient', () => {
   });
 
   it('sends the pixels, read here, to a worker that cannot draw (no OffscreenCanvas 2D)', async () => {
-    const client = new DecoderClient(1);
+    const client = new DecoderClient(1, undefined, new QuietMoment(() => Date.now()));
     const frame = bitmap();
     const result = client.decode(frame, 'all', ['qr_code']);
     const worker = FakeWorker.made[0]!;
@@ -143,7 +144,7 @@ describe('DecoderClient', () => {
   });
 
   it('gives a frame that comes while one worker is busy to the other', async () => {
-    const client = new DecoderClient(2);
+    const client = new DecoderClient(2, undefined, new QuietMoment(() => Date.now()));
     const first = client.decode(bitmap(), 0, ['qr_code']);
     const second = client.decode(bitmap(), 1, ['qr_code']);
     for (const w of FakeWorker.made) w.say({ kind: 'hello', canDraw: true });
@@ -156,7 +157,7 @@ describe('DecoderClient', () => {
   });
 
   it('warms up one worker at a time: the next once the one before is ready', async () => {
-    const client = new DecoderClient(2);
+    const client = new DecoderClient(2, undefined, new QuietMoment(() => Date.now()));
     client.warmUp();
     expect(FakeWorker.made).toHaveLength(1);
     FakeWorker.made[0]!.say({ kind: 'hello', canDraw: true });
@@ -168,7 +169,7 @@ describe('DecoderClient', () => {
   });
 
   it('tells every worker of a read, for the second release, and of each new scan', async () => {
-    const client = new DecoderClient(2);
+    const client = new DecoderClient(2, undefined, new QuietMoment(() => Date.now()));
     client.warmUp();
     FakeWorker.made[0]!.say({ kind: 'ready' });
     await settle();
@@ -276,7 +277,7 @@ describe('DecoderClient', () => {
 
   it.each(quietCases)('tells the workers of a quiet moment: $name', ({ steps, quiet }) => {
     vi.useFakeTimers();
-    const client = new DecoderClient(1);
+    const client = new DecoderClient(1, undefined, new QuietMoment(() => Date.now()));
     client.warmUp();
     steps(client);
     const told = FakeWorker.made[0]!.told;
@@ -284,13 +285,13 @@ describe('DecoderClient', () => {
   });
 
   it('tells a worker started during a scan that one is open', () => {
-    const client = new DecoderClient(1);
+    const client = new DecoderClient(1, undefined, new QuietMoment(() => Date.now()));
     client.scanOpens();
     expect(FakeWorker.made[0]!.told).toEqual(['scan']);
   });
 
   it('warms up the next worker when one fails to start', async () => {
-    const client = new DecoderClient(2);
+    const client = new DecoderClient(2, undefined, new QuietMoment(() => Date.now()));
     client.warmUp();
     FakeWorker.made[0]!.onerror?.(new Event('error'));
     await settle();
@@ -298,7 +299,7 @@ describe('DecoderClient', () => {
   });
 
   it('fails the decodes of a worker that cannot start, and starts a new one next time', async () => {
-    const client = new DecoderClient(1);
+    const client = new DecoderClient(1, undefined, new QuietMoment(() => Date.now()));
     const frame = bitmap();
     const failed = client.decode(frame, 0, ['qr_code']);
     FakeWorker.made[0]!.onerror?.(new Event('error'));
@@ -320,7 +321,11 @@ describe('DecoderClient', () => {
   ])('replaces a worker that $how, failing its decode, and the scan goes on', async ({ kill }) => {
     vi.useFakeTimers();
     try {
-      const client = new DecoderClient(1, { quietMs: 3000, graceMs: 5000 });
+      const client = new DecoderClient(
+        1,
+        { quietMs: 3000, graceMs: 5000 },
+        new QuietMoment(() => Date.now()),
+      );
       const lost = client.decode(bitmap(), 0, ['qr_code']).catch((e: unknown) => e);
       const dying = FakeWorker.made[0]!;
       dying.say({ kind: 'hello', canDraw: true });
@@ -345,7 +350,11 @@ describe('DecoderClient', () => {
   it('keeps a worker that answers the ping: it was waiting for its decoder', async () => {
     vi.useFakeTimers();
     try {
-      const client = new DecoderClient(1, { quietMs: 3000, graceMs: 5000 });
+      const client = new DecoderClient(
+        1,
+        { quietMs: 3000, graceMs: 5000 },
+        new QuietMoment(() => Date.now()),
+      );
       const slow = client.decode(bitmap(), 0, ['qr_code']);
       const worker = FakeWorker.made[0]!;
       worker.say({ kind: 'hello', canDraw: true });
@@ -362,7 +371,7 @@ describe('DecoderClient', () => {
   });
 
   it('rejects with the error the worker met, its name and message kept', async () => {
-    const client = new DecoderClient(1);
+    const client = new DecoderClient(1, undefined, new QuietMoment(() => Date.now()));
     const failed = client.decode(bitmap(), 0, ['qr_code']);
     const worker = FakeWorker.made[0]!;
     worker.say({ kind: 'hello', canDraw: true });
@@ -406,7 +415,7 @@ describe('DecoderClient.grab', () => {
 
   /** A client whose worker has said hello with `canCopyFrames`. */
   async function clientSaying(canCopyFrames: boolean | undefined) {
-    const client = new DecoderClient(1);
+    const client = new DecoderClient(1, undefined, new QuietMoment(() => Date.now()));
     client.warmUp();
     FakeWorker.made[0]!.say({ kind: 'hello', canDraw: true, canCopyFrames });
     await settle();

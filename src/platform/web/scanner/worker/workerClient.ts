@@ -2,35 +2,18 @@
 import type { BarcodeFormat } from '../../../definitions.ts';
 import type { DecoderFault } from '../decoding/loadError.ts';
 import type { Aim, Decoded } from '../decoding/types.ts';
+import { grabFrame } from '../camera/frameCapture.ts';
 import { scannerMarks } from '../marks.ts';
+import { timings } from '../policy/timings.ts';
+import { quietMoment, type QuietMoment } from '../../quietMoment.ts';
 import {
   fromWorkerError,
-  unknownMessage,
   type DecodeAnswer,
   type DecodeRequest,
   type PageMessage,
   type WorkerError,
-  type WorkerMessage,
 } from './protocol.ts';
-import { readSmallReaderAhead } from './readAhead.ts';
-
-/** One decode worker and what it has said about itself. */
-interface Slot {
-  readonly worker: Worker;
-  /** Whether the worker can draw a bitmap itself; settles with its first message. */
-  readonly canDraw: Promise<boolean>;
-  /** Settles when the worker's first decoder is warm, or it failed (never rejects). */
-  readonly ready: Promise<void>;
-  /** Settles `ready`. */
-  readonly warm: () => void;
-  /** Fails `canDraw`, for a worker that never said hello. */
-  readonly broken: (error: Error) => void;
-  readonly pending: Map<number, (answer: DecodeAnswer) => void>;
-  /** Decodes given to this worker and not yet answered. */
-  busy: number;
-  /** Messages heard from the worker: a watch that hears none after a ping takes it for dead. */
-  heard: number;
-}
+import { startSlot, type Slot } from './workerSlot.ts';
 
 /** How long a camera decode may go unanswered before the worker is asked whether it lives. */
 export interface Watchdog {
@@ -40,23 +23,15 @@ export interface Watchdog {
   readonly graceMs: number;
 }
 
-// A camera frame decodes in well under a second even on a slow phone, and a worker waiting
-// for its .wasm still answers a ping at once: eight silent seconds mean it is gone (out of
-// memory, or stuck). Photos are not watched: one may keep a worker busy for longer.
-const defaultWatchdog: Watchdog = { quietMs: 3000, graceMs: 5000 };
+// Photos are not watched: one may keep a worker busy for longer.
+const defaultWatchdog: Watchdog = {
+  quietMs: timings.watchdogSilence,
+  graceMs: timings.watchdogGrace,
+};
 
-/**
- * How long the page may be left alone with no scan open before the workers take the moment as
- * quiet (ms), where it is not hidden first: a verifier reads the service's answer for longer.
- */
-const quietAfterMs = 3000;
-
-/**
- * Decode workers to start: two where the phone has the cores, so that a frame arriving while
- * one worker is busy goes to the other instead of waiting; else one.
- */
+/** Decode workers to start: two where the phone has the cores, else one. */
 function workerCount(cores = globalThis.navigator?.hardwareConcurrency ?? 1): number {
-  return cores >= 4 ? 2 : 1;
+  return cores >= timings.coresForTwoWorkers ? 2 : 1;
 }
 
 /**
@@ -70,14 +45,18 @@ export class DecoderClient {
   /** Whether the workers take camera frames as `VideoFrame`s; known from their first message. */
   private copiesFrames = false;
   private scanOpen = false;
-  /** Stops waiting for a quiet moment, where one is awaited. */
-  private stopAwaitingQuiet: (() => void) | undefined;
 
+  /** `quiet`: the page's quiet moments, when the workers load what no frame waits for. */
   constructor(
     readonly capacity = workerCount(),
     private readonly watchdog = defaultWatchdog,
+    private readonly quiet: QuietMoment = quietMoment,
   ) {
     this.slots = Array.from({ length: capacity }, () => undefined);
+    quiet.holdWhile(() => this.scanOpen);
+    quiet.onQuiet(() => {
+      for (const s of this.slots) s?.worker.postMessage({ kind: 'quiet' } satisfies PageMessage);
+    });
   }
 
   /**
@@ -96,7 +75,6 @@ export class DecoderClient {
       performance.mark(scannerMarks.decoderReady);
     };
     void next(0);
-    if (!this.stopAwaitingQuiet) this.awaitQuiet();
   }
 
   /**
@@ -105,7 +83,7 @@ export class DecoderClient {
    */
   scanOpens(): void {
     this.scanOpen = true;
-    this.stopAwaitingQuiet?.();
+    this.quiet.stir();
     for (const slot of this.slots) slot?.worker.postMessage({ kind: 'scan' } satisfies PageMessage);
     this.warmUp();
   }
@@ -116,38 +94,7 @@ export class DecoderClient {
    */
   scanCloses(): void {
     this.scanOpen = false;
-    this.awaitQuiet();
-  }
-
-  private awaitQuiet(): void {
-    this.stopAwaitingQuiet?.();
-    if (this.scanOpen) return;
-    const tell = () => {
-      stop();
-      for (const s of this.slots) s?.worker.postMessage({ kind: 'quiet' } satisfies PageMessage);
-    };
-    // A page being left (this tab sent to the link) is hidden too, but not quiet: a load
-    // started then would still be coming in as the page went into the back/forward cache,
-    // which the browser then drops it for, and back would start the app afresh.
-    let leaving = false;
-    const onPageHide = () => (leaving = true);
-    const onPageShow = () => (leaving = false);
-    const onHidden = () => {
-      if (document.visibilityState === 'hidden' && !leaving) tell();
-    };
-    const timer = setTimeout(tell, quietAfterMs);
-    document.addEventListener('visibilitychange', onHidden);
-    window.addEventListener('pagehide', onPageHide);
-    window.addEventListener('pageshow', onPageShow);
-    const stop = () => {
-      clearTimeout(timer);
-      document.removeEventListener('visibilitychange', onHidden);
-      window.removeEventListener('pagehide', onPageHide);
-      window.removeEventListener('pageshow', onPageShow);
-      this.stopAwaitingQuiet = undefined;
-    };
-    this.stopAwaitingQuiet = stop;
-    onHidden();
+    this.quiet.checkMade();
   }
 
   /**
@@ -155,23 +102,8 @@ export class DecoderClient {
    * copy its pixels, so that no canvas ever paints it (Chromium caches every video frame
    * painted into a canvas or a bitmap); else a bitmap. The caller owns it: `decode` or `close`.
    */
-  async grab(video: HTMLVideoElement): Promise<VideoFrame | ImageBitmap> {
-    if (this.copiesFrames && typeof VideoFrame === 'function') {
-      let frame: VideoFrame | undefined;
-      try {
-        frame = new VideoFrame(video);
-      } catch {
-        // No frame to wrap yet, or an engine that cannot wrap a video: a bitmap then.
-      }
-      if (frame) {
-        // A frame turned or scaled from what the element shows would not match the aim's pixels.
-        const { rotation } = frame as VideoFrame & { rotation?: number };
-        const { width, height } = frame.visibleRect ?? { width: 0, height: 0 };
-        if (!rotation && width === video.videoWidth && height === video.videoHeight) return frame;
-        frame.close();
-      }
-    }
-    return createImageBitmap(video);
+  grab(video: HTMLVideoElement): Promise<VideoFrame | ImageBitmap> {
+    return grabFrame(video, this.copiesFrames);
   }
 
   /**
@@ -290,64 +222,14 @@ export class DecoderClient {
   private ensure(index: number): Slot {
     const existing = this.slots[index];
     if (existing) return existing;
-    const worker = new Worker(new URL('./decode.worker.ts', import.meta.url), { type: 'module' });
-    readSmallReaderAhead();
-    let hello: (canDraw: boolean) => void = () => {};
-    let broken: (error: Error) => void = () => {};
-    const canDraw = new Promise<boolean>((resolve, reject) => {
-      hello = resolve;
-      broken = reject;
-    });
-    // A failed start is reported by the decode that meets it, not as an unhandled rejection.
-    canDraw.catch(() => undefined);
-    let warm: () => void = () => {};
-    const ready = new Promise<void>((resolve) => (warm = resolve));
-    const slot: Slot = {
-      worker,
-      canDraw,
-      ready,
-      warm,
-      broken,
-      pending: new Map(),
-      busy: 0,
-      heard: 0,
-    };
-    worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
-      const message = event.data;
-      slot.heard++;
-      switch (message.kind) {
-        case 'ready':
-          warm();
-          return;
-        case 'hello':
-          this.copiesFrames ||= message.canCopyFrames === true;
-          hello(message.canDraw);
-          return;
-        case 'pong':
-          return;
-        case 'answer': {
-          const settle = slot.pending.get(message.id);
-          slot.pending.delete(message.id);
-          settle?.(message);
-          return;
-        }
-        default:
-          unknownMessage(message);
-      }
-    };
-    // Before its hello, a worker that could not start; after it, one that crashed.
-    let started = false;
-    void canDraw.then(
-      () => (started = true),
-      () => undefined,
+    const slot: Slot = startSlot(
+      {
+        copiesFrames: () => (this.copiesFrames = true),
+        lost: (message, fault) => this.lose(index, slot, message, fault),
+      },
+      this.scanOpen,
     );
-    worker.onerror = () =>
-      started
-        ? this.lose(index, slot, 'The barcode decoder stopped.', 'crashed')
-        : this.lose(index, slot, 'The barcode decoder failed to start.');
     this.slots[index] = slot;
-    // A worker started during a scan (one replaced) keeps what a read lets in for later too.
-    if (this.scanOpen) worker.postMessage({ kind: 'scan' } satisfies PageMessage);
     return slot;
   }
 }
