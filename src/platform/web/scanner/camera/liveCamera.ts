@@ -26,10 +26,8 @@ export interface CameraMemory {
 export interface CameraScreen {
   /** Settles once the screen is drawn, its video element with it. */
   readonly updateComplete: Promise<unknown>;
-  /** Shows `stream`; the video element showing it, if there is one. */
-  show(stream: MediaStream): HTMLVideoElement | null;
-  /** Stops every track of the stream shown, if any. */
-  release(): void;
+  /** Shows `stream`, or nothing; the video element, if there is one. */
+  show(stream: MediaStream | null): HTMLVideoElement | null;
 }
 
 /** What the live camera tells the scan it serves. */
@@ -57,6 +55,8 @@ export class LiveCamera {
   private canSwitch = false;
   private switching = false;
   private stopped = false;
+  /** The camera's stream: this camera is its one owner, and every way out stops its tracks. */
+  private stream: MediaStream | undefined;
   /** Undone when the camera is let go: on a switch, a failure or the end. */
   private cleanups: (() => void)[] = [];
   private readonly decodeFailures = new FailureWatch();
@@ -149,7 +149,12 @@ export class LiveCamera {
       for (const t of stream.getTracks()) t.stop();
       return false;
     }
+    this.stream = stream;
     await this.screen.updateComplete;
+    if (this.stopped) {
+      this.detach();
+      return false;
+    }
     const video = this.screen.show(stream);
     const track = stream.getVideoTracks()[0];
     if (!video || !track) {
@@ -179,7 +184,12 @@ export class LiveCamera {
   /** Stops the camera; the screen stays. */
   private detach(): void {
     for (const cleanup of this.cleanups.splice(0)) cleanup();
-    this.screen.release();
+    // The video lets go of the stream first: WebKit stops a track that a video still plays with
+    // some 50 ms of the page's thread (tearing its pipeline down then), which the link waited for.
+    const tracks = this.stream?.getTracks() ?? [];
+    this.stream = undefined;
+    this.screen.show(null);
+    for (const track of tracks) track.stop();
     this.track = undefined;
     this.controls.reset();
   }

@@ -41,9 +41,9 @@ type PlainEvent = Exclude<ViewEvent, DetailEvent>;
 /**
  * The full-screen camera view: the video, a viewfinder and the controls, or a failure and
  * what to do about it. It is a modal: while attached, everything else in the body is inert
- * and Tab stays inside. It holds the camera stream while it is shown and stops every track
- * when it leaves the DOM, whoever removes it. It shows what the camera offers, and only
- * reports what the user does, through the `scanner-` events of `HTMLElementEventMap`.
+ * and Tab stays inside. It shows the camera's stream, which the live camera owns, and says
+ * when it leaves the DOM, whoever removes it, so that the scan ends and lets the camera go. It
+ * shows what the camera offers, and only reports what the user does, through the `scanner-` events of `HTMLElementEventMap`.
  */
 export class ScannerView extends LitElement {
   static override properties = {
@@ -60,7 +60,6 @@ export class ScannerView extends LitElement {
   declare message: string;
   /** Shown instead of the camera; the view stays until the user closes it. */
   declare failure: ScannerFailure | undefined;
-  private stream: MediaStream | undefined;
   /** The page's elements made inert and hidden, with the visibility each had inline. */
   private madeInert: [ElementCSSInlineStyle & Element, string][] = [];
   private readonly gestures = new PinchAndTap({
@@ -87,25 +86,11 @@ export class ScannerView extends LitElement {
     return this.renderRoot.querySelector('video');
   }
 
-  /** Shows `stream`; the view stops its tracks when it leaves the DOM. */
-  show(stream: MediaStream): HTMLVideoElement | null {
-    this.stream = stream;
+  /** Shows `stream`, or nothing; the video element, if there is one. */
+  show(stream: MediaStream | null): HTMLVideoElement | null {
     const video = this.video;
     if (video) video.srcObject = stream;
     return video;
-  }
-
-  /**
-   * Stops every track of the stream shown, if any. The video lets go of the stream first:
-   * WebKit stops a track that a video still plays with some 50 ms of the page's thread
-   * (tearing down the video's pipeline then and there), which the link opened next waited for.
-   */
-  release(): void {
-    const tracks = this.stream?.getTracks() ?? [];
-    const video = this.video;
-    if (video) video.srcObject = null;
-    this.stream = undefined;
-    for (const track of tracks) track.stop();
   }
 
   /** Puts the focus on the cancel control. */
@@ -145,7 +130,7 @@ export class ScannerView extends LitElement {
       element.style.visibility = visibility;
     }
     this.removeEventListener('keydown', this.keepTabInside);
-    this.release();
+    // The scan it served lets the camera go.
     this.emit('scanner-gone');
   }
 
