@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { homeLayout } from '../src/homeLayout.ts';
 
 /**
  * The home screen as plain HTML and CSS, drawn from the page itself before any script has
@@ -72,29 +73,6 @@ export const prerenderStyle = `
   line-height: normal;
   overflow-wrap: anywhere;
 }
-.tavix-prerender-column {
-  box-sizing: border-box;
-  min-height: calc(100dvh - 56px - 56px);
-  display: flex;
-  flex-direction: column;
-  justify-content: space-around;
-  align-items: center;
-}
-.tavix-prerender-picture {
-  width: 300px;
-  max-width: 100%;
-  height: auto;
-  aspect-ratio: 1;
-  border-radius: 50%;
-  object-fit: cover;
-  flex: none;
-}
-.tavix-prerender-row {
-  width: 100%;
-  display: flex;
-  justify-content: space-evenly;
-  align-items: center;
-}
 .tavix-prerender-button {
   box-sizing: border-box;
   display: inline-flex;
@@ -121,11 +99,15 @@ export const prerenderStyle = `
 .tavix-prerender-button[aria-pressed='true'] {
   background: var(--tavix-prerender-pressed);
 }
-.tavix-prerender-blank {
-  width: 25px;
-  flex: none;
-}
-`;
+${homeLayout(
+  {
+    column: '.tavix-prerender-column',
+    picture: '.tavix-prerender-picture',
+    row: '.tavix-prerender-row',
+    blank: '.tavix-prerender-blank',
+  },
+  '56px',
+)}`;
 
 const mountPoint = '<my-app></my-app>';
 

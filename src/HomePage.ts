@@ -1,4 +1,5 @@
-import { LitElement, css, html } from 'lit';
+import { LitElement, html, unsafeCSS } from 'lit';
+import { homeLayout } from './homeLayout.ts';
 import { pushPage } from './navigation.ts';
 import { ScanQR } from './QR Scanner/ScanQR.ts';
 
@@ -7,36 +8,17 @@ export class MyHomePage extends LitElement {
   static readonly tag = 'my-home-page';
 
   // Rendered into the page itself, where Ionic's page styles reach ion-header and ion-content.
-  static override styles = css`
-    my-home-page .home-column {
-      box-sizing: border-box;
-      min-height: calc(100dvh - var(--tavix-toolbar-height) - 56px);
-      display: flex;
-      flex-direction: column;
-      justify-content: space-around;
-      align-items: center;
-    }
-    /* Round at any width: narrower than the screen's 300 px, it shrinks as a whole. */
-    my-home-page .picture {
-      width: 300px;
-      max-width: 100%;
-      height: auto;
-      aspect-ratio: 1;
-      border-radius: 50%;
-      object-fit: cover;
-      flex: none;
-    }
-    my-home-page .button-row {
-      width: 100%;
-      display: flex;
-      justify-content: space-evenly;
-      align-items: center;
-    }
-    my-home-page .blank {
-      width: 25px;
-      flex: none;
-    }
-  `;
+  static override styles = unsafeCSS(
+    homeLayout(
+      {
+        column: 'my-home-page .home-column',
+        picture: 'my-home-page .picture',
+        row: 'my-home-page .button-row',
+        blank: 'my-home-page .blank',
+      },
+      'var(--tavix-toolbar-height)',
+    ),
+  );
 
   protected override createRenderRoot() {
     return this;
