@@ -17,6 +17,7 @@ import { tag } from './view/tag.ts';
 // Defines the view's element, which the constructor makes.
 import './view/view.ts';
 import type { DecoderClient } from './worker/workerClient.ts';
+import { timings } from './policy/timings.ts';
 
 const cancelled: ScanResult = {
   type: 'cancelled',
@@ -84,7 +85,7 @@ export class Session {
 
   private read(found: Decoded): void {
     if (this.done) return;
-    navigator.vibrate?.(100);
+    navigator.vibrate?.(timings.readBuzz);
     this.settle({
       result: {
         type: 'barcode',

@@ -124,6 +124,8 @@ export const timingTable = {
    * comes: in WebKit one pass left its first frame at 35-85 ms, three at 15-25.
    */
   smallWarmPasses: { value: 3, unit: 'passes', bench: 'engines' },
+  /** The buzz that tells the verifier a code was read: short, felt, and over before the link. */
+  readBuzz: { value: 100, unit: 'ms', bench: 'judgement' },
   /**
    * How long decode failures must keep coming before the scanner says the decoder is failing:
    * one failed frame is no fault a verifier can act on.
