@@ -4,7 +4,12 @@ import type { DecoderFault } from '../decoding/loadError.ts';
 import type { Aim, Decoded } from '../decoding/types.ts';
 import { grabFrame } from '../camera/frameCapture.ts';
 import { scannerMarks } from '../marks.ts';
-import { timings } from '../policy/timings.ts';
+import {
+  pickWorker,
+  watchdog as defaultWatchdog,
+  workersFor,
+  type Watchdog,
+} from '../policy/workerPolicy.ts';
 import { quietMoment, type QuietMoment } from '../../quietMoment.ts';
 import {
   fromWorkerError,
@@ -14,25 +19,6 @@ import {
   type WorkerError,
 } from './protocol.ts';
 import { startSlot, type Slot } from './workerSlot.ts';
-
-/** How long a camera decode may go unanswered before the worker is asked whether it lives. */
-export interface Watchdog {
-  /** Silence, with a camera decode pending, before a ping (ms). */
-  readonly quietMs: number;
-  /** Silence after the ping before the worker is replaced (ms). */
-  readonly graceMs: number;
-}
-
-// Photos are not watched: one may keep a worker busy for longer.
-const defaultWatchdog: Watchdog = {
-  quietMs: timings.watchdogSilence,
-  graceMs: timings.watchdogGrace,
-};
-
-/** Decode workers to start: two where the phone has the cores, else one. */
-function workerCount(cores = globalThis.navigator?.hardwareConcurrency ?? 1): number {
-  return cores >= timings.coresForTwoWorkers ? 2 : 1;
-}
 
 /**
  * The main thread's side of the decode workers. They are started on first use and kept
@@ -48,8 +34,8 @@ export class DecoderClient {
 
   /** `quiet`: the page's quiet moments, when the workers load what no frame waits for. */
   constructor(
-    readonly capacity = workerCount(),
-    private readonly watchdog = defaultWatchdog,
+    readonly capacity = workersFor(globalThis.navigator?.hardwareConcurrency ?? 1),
+    private readonly watchdog: Watchdog = defaultWatchdog,
     private readonly quiet: QuietMoment = quietMoment,
   ) {
     this.slots = Array.from({ length: capacity }, () => undefined);
@@ -162,11 +148,7 @@ export class DecoderClient {
   }
 
   private leastBusy(): number {
-    let best = 0;
-    for (let i = 1; i < this.slots.length; i++) {
-      if ((this.slots[i]?.busy ?? 0) < (this.slots[best]?.busy ?? 0)) best = i;
-    }
-    return best;
+    return pickWorker(this.slots.map((slot) => slot?.busy ?? 0));
   }
 
   // For workers that cannot draw: the frame's pixels, read here.
