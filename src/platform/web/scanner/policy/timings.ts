@@ -1,7 +1,8 @@
 // Every wait, interval, hold, retry and count that shapes the scanner and the offline shell, in
 // one table: each named for what it means, with why it is what it is and the benchmark part
 // (bench/README.md) that chose it. The policy reads these; nothing else in the app holds a
-// timing of its own.
+// timing of its own, but for the screen's idle hand-over to `prepare` (the core imports no
+// platform module) and the offline worker's own bounds (`sw.js` imports nothing).
 
 /** One timing: its value, the unit it is in, and what measured it (why: the line above it). */
 interface TimingRow {
