@@ -11,7 +11,7 @@ import { smallReader } from '../../src/platform/web/scanner/decoding/smallReader
 import { releases, type Release } from '../../src/platform/web/scanner/decoding/tiers.ts';
 import type { Reader } from '../../src/platform/web/scanner/decoding/types.ts';
 import { loadRelease } from '../../src/platform/web/scanner/decoding/wasm.ts';
-import { oursAttempts } from '../oursAttempts.mjs';
+import { oursAttempts } from '../decode/oursAttempts.mjs';
 import { serveDecoder, symbolsOf } from './protocol.ts';
 
 // The formats the app asks its scanner for.

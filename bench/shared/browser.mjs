@@ -1,7 +1,7 @@
 // Debian's Chromium, driven by Playwright, with the flags this offline machine needs.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { findChromium, quietFlags } from '../test-support/chromium.mjs';
+import { findChromium, quietFlags } from '../../test-support/chromium.mjs';
 
 export { quietFlags };
 import { cpus, totalmem } from 'node:os';

@@ -2,8 +2,8 @@
 // a bench can time a tap to the moment the browser asks for the verification link, whatever
 // tab or window it asks from.
 import { createServer, request } from 'node:http';
-import { startDemoService } from '../demo-service/server.mjs';
-import { freePort } from '../test-support/ports.mjs';
+import { startDemoService } from '../../demo-service/server.mjs';
+import { freePort } from '../../test-support/ports.mjs';
 
 /**
  * @typedef {object} RecordingService

@@ -1,16 +1,16 @@
 // The live part's section of BENCHMARKS.md: the scenarios' table, ours against qr-scanner,
 // the app's tap to first frame, the hard videos, and the goals' lines.
 import { hardSection } from './hardVideos.mjs';
-import { fps, frameMs, payload, repeats, scenarios } from './live.mjs';
+import { fps, frameMs, payload, repeats, scenarios } from './run.mjs';
 
 /**
- * @typedef {import('./live.mjs').LiveRun} LiveRun
- * @typedef {import('./live.mjs').Scenario} Scenario
+ * @typedef {import('./run.mjs').LiveRun} LiveRun
+ * @typedef {import('./run.mjs').Scenario} Scenario
  */
 
 /**
  * @param {LiveRun} run
- * @param {import('./parts.mjs').Context} context
+ * @param {import('../parts.mjs').Context} context
  */
 export function liveSection(run, { when, version, table, goalsHeading }) {
   const f = (/** @type {number} */ n, digits = 0) =>

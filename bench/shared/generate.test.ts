@@ -3,11 +3,11 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { codeCorners, codeInFrame, frameWidth, pose, project } from './frames/camera.mjs';
-import { kinds, slantRatios } from './frames/kinds.mjs';
+import { codeCorners, codeInFrame, frameWidth, pose, project } from '../frames/camera.mjs';
+import { kinds, slantRatios } from '../frames/kinds.mjs';
 import { drawFrame, generateFrames } from './generate.mjs';
 import { decodeGreyPng } from './png.mjs';
-import { random } from '../test-support/seededRandom.mjs';
+import { random } from '../../test-support/seededRandom.mjs';
 
 /** The grey pixels of one of the generator's PNGs, as RGBA. */
 function readGreyPng(file: string) {

@@ -4,16 +4,21 @@
 // "Scanner le QR" to the verification link being asked for: on a first visit (nothing cached,
 // the decoder not yet fetched) and on a second check right after.
 import { readFileSync } from 'node:fs';
-import { demoCards } from '../demo-service/cards.mjs';
-import { cardPath, phoneViewport, scannerTag, walkToScanner } from '../test-support/appFacts.mjs';
-import { launchWithCamera } from '../test-support/camera.mjs';
-import { qrMatrix } from '../test-support/qr.mjs';
-import { removeCameraVideo, writeCameraVideo } from '../test-support/y4m.mjs';
+import { demoCards } from '../../demo-service/cards.mjs';
+import {
+  cardPath,
+  phoneViewport,
+  scannerTag,
+  walkToScanner,
+} from '../../test-support/appFacts.mjs';
+import { launchWithCamera } from '../../test-support/camera.mjs';
+import { qrMatrix } from '../../test-support/qr.mjs';
+import { removeCameraVideo, writeCameraVideo } from '../../test-support/y4m.mjs';
 import { quotaGroup, withChromium } from './cpuQuota.mjs';
-import { runScenarios, scenarios } from './live.mjs';
-import { browserPid } from './processes.mjs';
-import { percentile } from './score.mjs';
-import { startSites } from './sites.mjs';
+import { runScenarios, scenarios } from '../live/run.mjs';
+import { browserPid } from '../shared/processes.mjs';
+import { percentile } from '../shared/score.mjs';
+import { startSites } from '../shared/sites.mjs';
 
 const quotas = [0.5, 1];
 const linkTimeout = 60_000;
@@ -34,7 +39,7 @@ const quietMaxMs = 15_000;
  * @typedef {object} QuotaRun
  * @property {number} cores
  * @property {string} how how the quota was set
- * @property {import('./live.mjs').LiveRun['results']} live
+ * @property {import('../live/run.mjs').LiveRun['results']} live
  * @property {Record<Who, TapRun[]>} taps
  * @property {Record<Who, { firstMs: number, secondMs: number }>} tapMedians
  * @typedef {{ repeats: number, runs: QuotaRun[] } | { skipped: string }} SlowResult
@@ -104,7 +109,7 @@ export async function runSlow({ log, repeats }) {
 
 /**
  * Tap to link, `repeats` times each, ours and qr-scanner in turn.
- * @param {import('./sites.mjs').Sites} sites the production app and the qr-scanner check page
+ * @param {import('../shared/sites.mjs').Sites} sites the production app and the qr-scanner check page
  * @param {number} repeats
  * @param {{ chromium: string, usedMs: () => number }} group the quota group: its launcher,
  *   checked to be the one that ran, and its processor time
@@ -133,7 +138,7 @@ async function tapRuns(sites, repeats, group, say) {
 
 /**
  * @param {string} video
- * @param {import('./sites.mjs').Sites} sites
+ * @param {import('../shared/sites.mjs').Sites} sites
  * @param {Who} who
  * @param {{ chromium: string, usedMs: () => number }} quota
  * @returns {Promise<TapRun>}
@@ -225,7 +230,7 @@ async function quiet(usedMs) {
 
 /**
  * @param {SlowResult} result
- * @param {import('./parts.mjs').Context} context
+ * @param {import('../parts.mjs').Context} context
  */
 export function slowSection(result, { when, version, table, goalsHeading }) {
   const heading = '## Slow phone: the browser on half a core and on one core';

@@ -5,11 +5,11 @@ import { createHash } from 'node:crypto';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { kinds } from './frames/kinds.mjs';
+import { kinds } from '../frames/kinds.mjs';
 import { drawFrame, generateFrames } from './generate.mjs';
-import { hardVideos } from './hardVideos.mjs';
+import { hardVideos } from '../live/hardVideos.mjs';
 import { decodeGreyPng } from './png.mjs';
-import { random } from '../test-support/seededRandom.mjs';
+import { random } from '../../test-support/seededRandom.mjs';
 
 /** The first 16 hex digits of the SHA-256 of a frame's pixels and its text. */
 const digest = (luma: Uint8Array, text: string) =>

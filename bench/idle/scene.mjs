@@ -2,9 +2,9 @@
 // many sizes (a desk, a wall), and on every frame some sensor noise, so that no two frames
 // are equal, as with a real camera. Written as a fake-camera video that removeCameraVideo
 // takes away.
-import { scatterBlocks } from '../test-support/blocks.mjs';
-import { writeLumaVideo } from '../test-support/y4m.mjs';
-import { random } from '../test-support/seededRandom.mjs';
+import { scatterBlocks } from '../../test-support/blocks.mjs';
+import { writeLumaVideo } from '../../test-support/y4m.mjs';
+import { random } from '../../test-support/seededRandom.mjs';
 
 /**
  * Writes the scene; returns the video's path (remove it with `removeCameraVideo`).

@@ -16,7 +16,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { findChromium } from '../test-support/chromium.mjs';
+import { findChromium } from '../../test-support/chromium.mjs';
 
 const period = 100_000; // µs
 

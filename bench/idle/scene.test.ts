@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { removeCameraVideo } from '../test-support/y4m.mjs';
+import { removeCameraVideo } from '../../test-support/y4m.mjs';
 import { writeTexturedScene } from './scene.mjs';
 
 describe('writeTexturedScene', () => {

@@ -6,21 +6,21 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { frameHeight, frameWidth } from './frames/camera.mjs';
-import { kinds } from './frames/kinds.mjs';
-import { cameraEffects } from './frames/optics.mjs';
-import { drawScene } from './frames/render.mjs';
+import { frameHeight, frameWidth } from '../frames/camera.mjs';
+import { kinds } from '../frames/kinds.mjs';
+import { cameraEffects } from '../frames/optics.mjs';
+import { drawScene } from '../frames/render.mjs';
 import { encodeGreyPng } from './png.mjs';
-import { random, seedOf } from '../test-support/seededRandom.mjs';
+import { random, seedOf } from '../../test-support/seededRandom.mjs';
 
 /** Frames of each kind that the decode bench makes unless told otherwise. */
 export const defaultPerKind = 24;
 
 /**
  * Draws one frame of `plan` as grey levels, one byte per pixel, `frameWidth` by `frameHeight`.
- * @param {import('./frames/plans.mjs').FramePlan} plan
- * @param {import('../test-support/seededRandom.mjs').Rng} rng
- * @param {import('../test-support/seededRandom.mjs').Rng} [noiseRng] the sensor noise's own numbers (a
+ * @param {import('../frames/plans.mjs').FramePlan} plan
+ * @param {import('../../test-support/seededRandom.mjs').Rng} rng
+ * @param {import('../../test-support/seededRandom.mjs').Rng} [noiseRng] the sensor noise's own numbers (a
  *   video's frames each have their own noise on the same card); default `rng`
  */
 export function drawFrame(plan, rng, noiseRng = rng) {

@@ -1,15 +1,15 @@
 // Live scanning through the camera path: Chromium's fake camera plays generated videos to
 // our scanner (its test page, in the app's e2e build) and to a page running qr-scanner.
 import { fileURLToPath } from 'node:url';
-import { launchWithCamera } from '../test-support/camera.mjs';
-import { qrMatrix } from '../test-support/qr.mjs';
-import { phoneViewport, scannerMarks, walkToScanner } from '../test-support/appFacts.mjs';
-import { removeCameraVideo, writeCameraVideo } from '../test-support/y4m.mjs';
-import { libraryVersion } from './browser.mjs';
-import { releasePackages } from './build.mjs';
+import { launchWithCamera } from '../../test-support/camera.mjs';
+import { qrMatrix } from '../../test-support/qr.mjs';
+import { phoneViewport, scannerMarks, walkToScanner } from '../../test-support/appFacts.mjs';
+import { removeCameraVideo, writeCameraVideo } from '../../test-support/y4m.mjs';
+import { libraryVersion } from '../shared/browser.mjs';
+import { releasePackages } from '../shared/build.mjs';
 import { hardLimitMs, playHardVideos } from './hardVideos.mjs';
-import { percentile } from './score.mjs';
-import { startSites } from './sites.mjs';
+import { percentile } from '../shared/score.mjs';
+import { startSites } from '../shared/sites.mjs';
 
 export const fps = 30;
 export const frameMs = 1000 / fps;
@@ -25,7 +25,7 @@ const hardRepeats = 2;
 /**
  * @typedef {object} Scenario
  * @property {string} name
- * @property {import('../test-support/y4m.mjs').VideoOptions} video
+ * @property {import('../../test-support/y4m.mjs').VideoOptions} video
  * @typedef {object} LiveOutcome
  * @property {string} error what went wrong, empty if nothing
  * @property {boolean} read the expected text came back
@@ -76,7 +76,9 @@ const observePage = () => {
     for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
 };
-const codeFrameWatch = fileURLToPath(new URL('../e2e/fixtures/codeFrameWatch.js', import.meta.url));
+const codeFrameWatch = fileURLToPath(
+  new URL('../../e2e/fixtures/codeFrameWatch.js', import.meta.url),
+);
 
 /** @param {{ log: (line: string) => void }} options @returns {Promise<LiveRun>} */
 export async function runLive({ log }) {
@@ -107,7 +109,7 @@ export async function runLive({ log }) {
 /**
  * Plays every scenario's video `repeats` times to each scanner, ours and qr-scanner in turn,
  * each run in a fresh browser. `sites`: the app in its e2e build and the qr-scanner page.
- * @param {import('./sites.mjs').Sites} sites
+ * @param {import('../shared/sites.mjs').Sites} sites
  * @param {{ repeats: number, log: (line: string) => void }} options
  * @returns {Promise<LiveRun['results']>}
  */
@@ -140,7 +142,7 @@ export async function runScenarios(sites, { repeats, log }) {
  * Plays the hard videos (`hardVideos.mjs`) to ours, qr-scanner and ZXing's plain pass on each
  * release, each run in a fresh browser. `sites`: the app in its e2e build, the qr-scanner page
  * and the per-release `zxing-live.html` pages.
- * @param {import('./sites.mjs').Sites} sites
+ * @param {import('../shared/sites.mjs').Sites} sites
  * @param {{ repeats: number, log: (line: string) => void }} options
  * @returns {Promise<import('./hardVideos.mjs').HardRun>}
  */
@@ -180,7 +182,7 @@ export function runHard(sites, { repeats, log }) {
 /** Our scanner, on its test page: the times it reads from the scanner's marks. @type {Driver} */
 const ours = (page) =>
   page.evaluate(async () => {
-    const h = /** @type {import('../e2e/harness/api.ts').Harness} */ (
+    const h = /** @type {import('../../e2e/harness/api.ts').Harness} */ (
       /** @type {any} */ (globalThis).harness
     );
     h.start();

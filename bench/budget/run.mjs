@@ -4,13 +4,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { serveApp } from '../scripts/serve.mjs';
-import { phoneViewport, walkToScanner } from '../test-support/appFacts.mjs';
-import { freePort } from '../test-support/ports.mjs';
-import { findChromium } from '../test-support/chromium.mjs';
-import { launch, quietFlags } from './browser.mjs';
-import { buildApp } from './build.mjs';
-import { percentile } from './score.mjs';
+import { serveApp } from '../../scripts/serve.mjs';
+import { phoneViewport, walkToScanner } from '../../test-support/appFacts.mjs';
+import { freePort } from '../../test-support/ports.mjs';
+import { findChromium } from '../../test-support/chromium.mjs';
+import { launch, quietFlags } from '../shared/browser.mjs';
+import { buildApp } from '../shared/build.mjs';
+import { percentile } from '../shared/score.mjs';
 
 const mobile = {
   viewport: phoneViewport,
@@ -259,7 +259,7 @@ async function runLighthouse(url) {
 
 /**
  * @param {BudgetRun} run
- * @param {import('./parts.mjs').Context} context
+ * @param {import('../parts.mjs').Context} context
  */
 export function budgetSection(run, { when, table, goalsHeading }) {
   const kb = (/** @type {number} */ b) => `${(b / 1024).toFixed(1)} KB`;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { slope } from './soak.mjs';
+import { slope } from './run.mjs';
 
 describe('slope', () => {
   const cases: [string, [number, number][], number][] = [

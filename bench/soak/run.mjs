@@ -3,12 +3,17 @@
 // tab is closed, next check), at two camera sizes. Measures what the page's renderer process
 // keeps, from /proc, beside the JS heap, the DOM and the camera tracks left live.
 import { fileURLToPath } from 'node:url';
-import { demoCards } from '../demo-service/cards.mjs';
-import { cardPath, phoneViewport, scannerTag, walkToScanner } from '../test-support/appFacts.mjs';
-import { launchShowing } from '../test-support/camera.mjs';
-import { qrMatrix } from '../test-support/qr.mjs';
-import { hasProc, pageRenderer, processMemory } from './processes.mjs';
-import { startSites } from './sites.mjs';
+import { demoCards } from '../../demo-service/cards.mjs';
+import {
+  cardPath,
+  phoneViewport,
+  scannerTag,
+  walkToScanner,
+} from '../../test-support/appFacts.mjs';
+import { launchShowing } from '../../test-support/camera.mjs';
+import { qrMatrix } from '../../test-support/qr.mjs';
+import { hasProc, pageRenderer, processMemory } from '../shared/processes.mjs';
+import { startSites } from '../shared/sites.mjs';
 
 /** Camera sizes the soak runs at. */
 const cameras = [
@@ -18,7 +23,7 @@ const cameras = [
 const warmUp = 2;
 /** Memory samples per run, evenly over its checks. */
 const sampleCount = 10;
-const probe = fileURLToPath(new URL('../e2e/fixtures/cameraProbe.js', import.meta.url));
+const probe = fileURLToPath(new URL('../../e2e/fixtures/cameraProbe.js', import.meta.url));
 const mib = 2 ** 20;
 
 /**
@@ -62,7 +67,7 @@ export async function runSoak({ log, checks }) {
 }
 
 /**
- * @param {import('./sites.mjs').Sites} sites
+ * @param {import('../shared/sites.mjs').Sites} sites
  * @param {{ width: number, height: number }} camera
  * @param {number} checks
  * @param {(line: string) => void} log
@@ -171,7 +176,7 @@ export function slope(points) {
 
 /**
  * @param {SoakResult} result
- * @param {import('./parts.mjs').Context} context
+ * @param {import('../parts.mjs').Context} context
  */
 export function soakSection(result, { when, table, goalsHeading }) {
   const heading = '## Soak: hundreds of checks in one page';

@@ -1,11 +1,11 @@
 // The decode part of BENCHMARKS.md, and its verdict against the goals.
 import { oursAttempts } from './oursAttempts.mjs';
-import { fmtMs, table } from './report.mjs';
+import { fmtMs, table } from '../shared/report.mjs';
 
 /**
- * @typedef {import('./decode.mjs').DecodeRun} DecodeRun
- * @typedef {import('./decode.mjs').DecoderInfo} DecoderInfo
- * @typedef {import('./score.mjs').Tally} Tally
+ * @typedef {import('./run.mjs').DecodeRun} DecodeRun
+ * @typedef {import('./run.mjs').DecoderInfo} DecoderInfo
+ * @typedef {import('../shared/score.mjs').Tally} Tally
  */
 
 /** @param {string} text */
@@ -55,7 +55,7 @@ export function decodeSection(run, decoders, version, when, dirs) {
   ]);
   const about = new Map((run.generated?.kinds ?? []).map((k) => [k.name, k.about]));
   const totalsRow = /** @type {[string, Record<string, Tally>]} */ (['**Total**', run.totals]);
-  /** @typedef {import('./decode.mjs').FolderResult} FolderResult */
+  /** @typedef {import('./run.mjs').FolderResult} FolderResult */
   /** @type {(k: string) => (f: FolderResult) => boolean} */
   const ofFormat = (k) => (f) => f.format === k;
   /** @type {[string, Record<string, Tally>, (f: FolderResult) => boolean][]} */
@@ -144,7 +144,7 @@ ${
     ? `
 ### Generated hard camera frames, by kind
 
-${run.generated.perKind} frames of each kind, 1280x720, made by \`bench/generate.mjs\` from seed
+${run.generated.perKind} frames of each kind, 1280x720, made by \`bench/shared/generate.mjs\` from seed
 ${run.generated.seed} into a temporary folder (\`--seed N\`, \`--frames N\`): a card with a code
 (28 random letters and digits, QR level M unless said) seen by a phone camera.
 
@@ -202,7 +202,7 @@ ${misses.join('\n') || 'None.'}
 
 /**
  * Per variant, the images that no other variant reads, e.g. "centre-2x 3, inverted 5".
- * @param {import('./decode.mjs').FolderResult[]} folders
+ * @param {import('./run.mjs').FolderResult[]} folders
  * @param {DecoderInfo[]} variants
  */
 function variantOnly(folders, variants) {

@@ -5,16 +5,16 @@
 // card's code from the first frame; the browser asking for the verification link ends a run.
 import { readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { startDemoService } from '../demo-service/server.mjs';
-import { demoCards } from '../demo-service/cards.mjs';
-import { cardPath, phoneViewport, walkToScanner } from '../test-support/appFacts.mjs';
-import { launchWithCamera } from '../test-support/camera.mjs';
-import { startNginxBlocks } from '../test-support/nginx.mjs';
-import { freePort } from '../test-support/ports.mjs';
-import { qrMatrix } from '../test-support/qr.mjs';
-import { removeCameraVideo, writeCameraVideo } from '../test-support/y4m.mjs';
-import { buildApp, buildPages } from './build.mjs';
-import { percentile } from './score.mjs';
+import { startDemoService } from '../../demo-service/server.mjs';
+import { demoCards } from '../../demo-service/cards.mjs';
+import { cardPath, phoneViewport, walkToScanner } from '../../test-support/appFacts.mjs';
+import { launchWithCamera } from '../../test-support/camera.mjs';
+import { startNginxBlocks } from '../../test-support/nginx.mjs';
+import { freePort } from '../../test-support/ports.mjs';
+import { qrMatrix } from '../../test-support/qr.mjs';
+import { removeCameraVideo, writeCameraVideo } from '../../test-support/y4m.mjs';
+import { buildApp, buildPages } from '../shared/build.mjs';
+import { percentile } from '../shared/score.mjs';
 import { openLink } from './throttle.mjs';
 
 /** @type {import('./throttle.mjs').LinkProfile[]} */
@@ -496,7 +496,7 @@ async function visit(context, url, link0, who, pace) {
 
 /**
  * @param {NetworkResult} result
- * @param {import('./parts.mjs').Context} context
+ * @param {import('../parts.mjs').Context} context
  */
 export function networkSection(result, { when, version, table, goalsHeading }) {
   const f = (/** @type {number} */ n) => (Number.isFinite(n) ? (n / 1000).toFixed(2) : 'n/a');
@@ -597,7 +597,7 @@ Run ${when}, ${result.repeats} runs per case, page and profile (medians), ours a
 fresh browser context each. The production build served by Debian's nginx with the block the
 build wrote (\`dist-server/nginx.conf\`); ${peer}'s one-button page (\`bench/web/qr-check.html\`)
 by the same nginx in a plain block of its own with the same two cache rules. Each over a
-throttled link of its own (\`bench/throttle.mjs\`): the round trip split over both directions,
+throttled link of its own (\`bench/network/throttle.mjs\`): the round trip split over both directions,
 one round trip to open each connection, one down and one up rate shared by every connection in
 turns. Chromium's fake camera shows a demo card's code from the first frame (1280x720); this
 Chromium ${result.nativeDetector ? 'has a `BarcodeDetector`, so ours may read without ZXing' : 'has no `BarcodeDetector`, so ours reads with ZXing’s WebAssembly, as on an iPhone'}. *Open*:

@@ -5,14 +5,14 @@
 // 30 fps): a still texture, and scenes that keep moving. The pages take turns, round after
 // round, each in a fresh browser, so that the machine's other load falls on all.
 import { setTimeout as sleep } from 'node:timers/promises';
-import { phoneViewport, scannerMarks, walkToScanner } from '../test-support/appFacts.mjs';
-import { launchWithCamera } from '../test-support/camera.mjs';
-import { removeCameraVideo } from '../test-support/y4m.mjs';
-import { movingScenes, writeMovingScene } from '../test-support/movingScenes.mjs';
-import { browserPid, hasProc, treeCpuSeconds } from './processes.mjs';
+import { phoneViewport, scannerMarks, walkToScanner } from '../../test-support/appFacts.mjs';
+import { launchWithCamera } from '../../test-support/camera.mjs';
+import { removeCameraVideo } from '../../test-support/y4m.mjs';
+import { movingScenes, writeMovingScene } from '../../test-support/movingScenes.mjs';
+import { browserPid, hasProc, treeCpuSeconds } from '../shared/processes.mjs';
 import { writeTexturedScene } from './scene.mjs';
-import { percentile } from './score.mjs';
-import { startSites } from './sites.mjs';
+import { percentile } from '../shared/score.mjs';
+import { startSites } from '../shared/sites.mjs';
 
 /** Seconds left to a page after it opened before measuring: the decoder's start is not idle. */
 // Long enough for a fresh browser's first scan to have loaded what it loads once (the small
@@ -24,7 +24,7 @@ const settleSeconds = 12;
 const scenes = [
   {
     name: 'still',
-    about: 'a still texture (`bench/scene.mjs`)',
+    about: 'a still texture (`bench/idle/scene.mjs`)',
     write: () => writeTexturedScene(),
   },
   ...Object.entries(movingScenes).map(([name, { about }]) => ({
@@ -55,7 +55,7 @@ const scenes = [
 /** The pages measured, in the order of the first round. @type {Who[]} */
 const order = ['ours', 'camera', 'qr-scanner', 'zxing'];
 
-/** How each page opens its camera. @type {Record<Who, (page: import('playwright').Page, sites: import('./sites.mjs').Sites) => Promise<void>>} */
+/** How each page opens its camera. @type {Record<Who, (page: import('playwright').Page, sites: import('../shared/sites.mjs').Sites) => Promise<void>>} */
 const openers = {
   ours: async (page, sites) => {
     await page.goto(sites.app);
@@ -196,7 +196,7 @@ function summary({ name, about }, all) {
 
 /**
  * @param {string} video
- * @param {import('./sites.mjs').Sites} sites
+ * @param {import('../shared/sites.mjs').Sites} sites
  * @param {Who} who
  * @param {number} seconds
  * @returns {Promise<Sample>}
@@ -235,7 +235,7 @@ async function measure(video, sites, who, seconds) {
 
 /**
  * @param {IdleResult | { skipped: string }} result
- * @param {import('./parts.mjs').Context} context
+ * @param {import('../parts.mjs').Context} context
  */
 export function idleSection(result, { when, version, table, goalsHeading }) {
   const heading = '## Idle cost: a scanner open with no code in view';

@@ -6,9 +6,9 @@ import { mkdtempSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startDemoService } from '../demo-service/server.mjs';
-import { serveApp } from '../scripts/serve.mjs';
-import { freePort } from '../test-support/ports.mjs';
+import { startDemoService } from '../../demo-service/server.mjs';
+import { serveApp } from '../../scripts/serve.mjs';
+import { freePort } from '../../test-support/ports.mjs';
 import { buildApp, buildPages, releaseAliases } from './build.mjs';
 
 /** @typedef {import('./build.mjs').Release} Release */

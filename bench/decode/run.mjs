@@ -4,18 +4,18 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { serveApp } from '../scripts/serve.mjs';
-import { freePort } from '../test-support/ports.mjs';
-import { launch, libraryVersion } from './browser.mjs';
-import { buildPages, releaseAliases, releasePackages, tierTable } from './build.mjs';
-import { kinds } from './frames/kinds.mjs';
-import { defaultPerKind, generateFrames } from './generate.mjs';
+import { serveApp } from '../../scripts/serve.mjs';
+import { freePort } from '../../test-support/ports.mjs';
+import { launch, libraryVersion } from '../shared/browser.mjs';
+import { buildPages, releaseAliases, releasePackages, tierTable } from '../shared/build.mjs';
+import { kinds } from '../frames/kinds.mjs';
+import { defaultPerKind, generateFrames } from '../shared/generate.mjs';
 import { oursAttempts } from './oursAttempts.mjs';
 import { listSampleFolders, readSampleFolder } from './samples.mjs';
-import { judge, tally } from './score.mjs';
+import { judge, tally } from '../shared/score.mjs';
 
 /**
- * @typedef {import('./score.mjs').Tally} Tally
+ * @typedef {import('../shared/score.mjs').Tally} Tally
  * @typedef {object} DecoderInfo
  * @property {string} name key in the results
  * @property {string} label as the report names it
@@ -32,16 +32,16 @@ import { judge, tally } from './score.mjs';
  * The bench builds: `main` as the app ships; one per ZXing release of the tier table, with that
  * release's package standing for every release's (`build.mjs`), so that ours runs on one
  * release alone and the default pass on each.
- * @typedef {'main' | import('./build.mjs').Release} Build
+ * @typedef {'main' | import('../shared/build.mjs').Release} Build
  */
-/** @type {Record<Build, import('./build.mjs').Alias[]>} */
+/** @type {Record<Build, import('../shared/build.mjs').Alias[]>} */
 const builds = { main: [], ...releaseAliases };
 const buildNames = /** @type {Build[]} */ (Object.keys(builds));
 
 // The ZXing packages that the app's scanner imports, read from its source: ours in the main
 // build decodes with each of them, so its row names what the app really ships (every release
 // of the tier table that the decoder carries).
-const scannerDir = fileURLToPath(new URL('../src/platform/web/scanner/', import.meta.url));
+const scannerDir = fileURLToPath(new URL('../../src/platform/web/scanner/', import.meta.url));
 const scannerSource = readdirSync(scannerDir, { recursive: true, encoding: 'utf8' })
   .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
   .map((f) => readFileSync(join(scannerDir, f), 'utf8'))
@@ -249,20 +249,20 @@ export async function runDecode({ dirs, log, seed = 1, perKind = defaultPerKind 
 
     /** @type {FolderResult[]} */
     const results = [];
-    /** @type {Map<string, Map<string, { verdict: import('./score.mjs').Verdict, ms: number, error?: string }[]>>} */
+    /** @type {Map<string, Map<string, { verdict: import('../shared/score.mjs').Verdict, ms: number, error?: string }[]>>} */
     const pooled = new Map();
     for (const folder of folders) {
       const generated = generatedFolders.includes(folder);
       const chosen = active.filter((d) => d.reads(folder.format));
       const names = chosen.map((d) => d.name);
       const urls = folder.samples.map((s) => urlOf(s.file));
-      /** @type {Record<string, import('./web/protocol.ts').DecodeReply>[]} */
+      /** @type {Record<string, import('../web/protocol.ts').DecodeReply>[]} */
       const replies = folder.samples.map(() => ({}));
       for (const build of buildNames) {
         const mine = chosen.filter((d) => !d.unionOf && (d.build ?? 'main') === build);
         if (!mine.length) continue;
         const jobs = urls.map((url) => ({ url, decoders: mine.map((d) => d.worker ?? d.name) }));
-        /** @type {Record<string, import('./web/protocol.ts').DecodeReply>[]} */
+        /** @type {Record<string, import('../web/protocol.ts').DecodeReply>[]} */
         const got = await pageOf(build).evaluate(
           (j) => /** @type {any} */ (globalThis).bench.run(j),
           jobs,
@@ -285,7 +285,7 @@ export async function runDecode({ dirs, log, seed = 1, perKind = defaultPerKind 
         misses: {},
         readImages: {},
       };
-      /** @type {Map<string, { verdict: import('./score.mjs').Verdict, ms: number, image: string, text?: string, error?: string }[]>} */
+      /** @type {Map<string, { verdict: import('../shared/score.mjs').Verdict, ms: number, image: string, text?: string, error?: string }[]>} */
       const outcomesOf = new Map();
       for (const d of chosen) {
         const outcomes = d.unionOf
@@ -353,7 +353,7 @@ const rank = /** @type {const} */ (['read', 'misread', 'false-positive', 'missed
 /**
  * Image by image, the best verdict of several decoders (a read beats a misread, which beats a
  * miss), and the time of running them all.
- * @param {{ verdict: import('./score.mjs').Verdict, ms: number, image: string, text?: string, error?: string }[][]} parts
+ * @param {{ verdict: import('../shared/score.mjs').Verdict, ms: number, image: string, text?: string, error?: string }[][]} parts
  */
 function unionOutcomes(parts) {
   const [first = [], ...rest] = parts;

@@ -4,8 +4,8 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 
 /**
- * @typedef {import('../e2e/engines/drivers.ts').EngineDriver} EngineDriver
- * @typedef {import('../e2e/engines/drivers.ts').Target} Target
+ * @typedef {import('../../e2e/engines/drivers.ts').EngineDriver} EngineDriver
+ * @typedef {import('../../e2e/engines/drivers.ts').Target} Target
  * @typedef {import('./serviceRecorder.mjs').RecordingService} RecordingService
  */
 

@@ -6,18 +6,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { demoCards } from '../demo-service/cards.mjs';
-import { cardPath } from '../test-support/appFacts.mjs';
-import { lumaFrame, qrMatrix } from '../test-support/qr.mjs';
-import { buildApp, buildPages } from './build.mjs';
+import { demoCards } from '../../demo-service/cards.mjs';
+import { cardPath } from '../../test-support/appFacts.mjs';
+import { lumaFrame, qrMatrix } from '../../test-support/qr.mjs';
+import { buildApp, buildPages } from '../shared/build.mjs';
 import { settledOn, tapToRequest } from './engineTap.mjs';
-import { frameHeight, frameWidth } from './frames/camera.mjs';
-import { qrSymbol } from './frames/symbols.mjs';
-import { drawFrame } from './generate.mjs';
-import { percentile } from './score.mjs';
-import { random } from '../test-support/seededRandom.mjs';
+import { frameHeight, frameWidth } from '../frames/camera.mjs';
+import { qrSymbol } from '../frames/symbols.mjs';
+import { drawFrame } from '../shared/generate.mjs';
+import { percentile } from '../shared/score.mjs';
+import { random } from '../../test-support/seededRandom.mjs';
 import { startRecordingService } from './serviceRecorder.mjs';
-import { pagesPolicy } from './sites.mjs';
+import { pagesPolicy } from '../shared/sites.mjs';
 
 const runs = 6;
 /** @typedef {'webkit' | 'firefox'} Engine */
@@ -30,7 +30,7 @@ const beforeTapMs = 2000;
 const code = /** @type {string} */ (demoCards[0]?.code);
 
 /**
- * @typedef {import('../e2e/engines/site.ts').CameraScene} CameraScene
+ * @typedef {import('../../e2e/engines/site.ts').CameraScene} CameraScene
  * @typedef {'ours' | 'qr-scanner'} Who
  * @typedef {{ ms: number[], errors: string[] }} Runs
  * @typedef {{ picture: string, about: string, by: Record<Who, Runs> }} PictureRun
@@ -95,12 +95,12 @@ export async function runEngines({ log }) {
   // The engine tests' modules are TypeScript: loaded through Vite's module runner.
   const { runnerImport } = await import('vite');
   const load = async (/** @type {string} */ file) =>
-    (await runnerImport(new URL(`../e2e/engines/${file}`, import.meta.url).pathname)).module;
-  /** @type {typeof import('../e2e/engines/drivers.ts')} */
+    (await runnerImport(new URL(`../../e2e/engines/${file}`, import.meta.url).pathname)).module;
+  /** @type {typeof import('../../e2e/engines/drivers.ts')} */
   const { startEngine } = await load('drivers.ts');
-  /** @type {typeof import('../e2e/engines/site.ts')} */
+  /** @type {typeof import('../../e2e/engines/site.ts')} */
   const { startSite } = await load('site.ts');
-  /** @type {typeof import('../e2e/engines/processes.ts')} */
+  /** @type {typeof import('../../e2e/engines/processes.ts')} */
   const { startXvfb } = await load('processes.ts');
 
   // The browsers' sound client makes a runtime folder in the temp folder unless given one.
@@ -135,7 +135,7 @@ export async function runEngines({ log }) {
     const xvfb = await startXvfb(140);
     cleanups.push(() => xvfb.stop());
 
-    /** @type {Record<Who, (driver: import('../e2e/engines/drivers.ts').EngineDriver) => Promise<number>>} */
+    /** @type {Record<Who, (driver: import('../../e2e/engines/drivers.ts').EngineDriver) => Promise<number>>} */
     const tapOn = {
       ours: async (driver) => {
         await driver.goto(`${ours.origin}/`);
@@ -236,7 +236,7 @@ const f = (n) => (Number.isFinite(n) ? n.toFixed(0) : 'n/a');
 
 /**
  * @param {EnginesResult} result
- * @param {import('./parts.mjs').Context} context
+ * @param {import('../parts.mjs').Context} context
  */
 export function enginesSection(result, { when, version, table, goalsHeading }) {
   const peer = `qr-scanner ${version('qr-scanner')}`;

@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, extname, join, resolve } from 'node:path';
 
 /**
- * @typedef {import('./score.mjs').Expectation} Expectation
+ * @typedef {import('../shared/score.mjs').Expectation} Expectation
  * @typedef {object} Sample
  * @property {string} file absolute path of the image
  * @property {string} name file name

@@ -4,24 +4,24 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const web = fileURLToPath(new URL('./web/', import.meta.url));
+const web = fileURLToPath(new URL('../web/', import.meta.url));
 
 /**
  * @typedef {{ find: RegExp, replacement: string }} Alias
- * @typedef {import('../src/platform/web/scanner/decoding/tiers.ts').Release} Release
- * @typedef {import('../src/platform/web/scanner/decoding/tiers.ts').Tier} Tier
+ * @typedef {import('../../src/platform/web/scanner/decoding/tiers.ts').Release} Release
+ * @typedef {import('../../src/platform/web/scanner/decoding/tiers.ts').Tier} Tier
  */
 
 /**
  * The decoder's tier table, as the app's scanner has it (`decoding/tiers.ts`): the bench weighs
  * the same tiers and ZXing releases as the app carries, read from there, not restated here.
- * @type {{ tiers: typeof import('../src/platform/web/scanner/decoding/tiers.ts').tiers,
+ * @type {{ tiers: typeof import('../../src/platform/web/scanner/decoding/tiers.ts').tiers,
  *   releases: readonly Release[] }}
  */
 export const tierTable = await (async () => {
   const { runnerImport } = await import('vite');
   const file = fileURLToPath(
-    new URL('../src/platform/web/scanner/decoding/tiers.ts', import.meta.url),
+    new URL('../../src/platform/web/scanner/decoding/tiers.ts', import.meta.url),
   );
   // Vite's runner sets NODE_ENV to development where it is unset, and every later build of
   // this process would then be a development one (no offline worker, Lit in dev mode).
