@@ -1,9 +1,11 @@
 // The decode part of BENCHMARKS.md, and its verdict against the goals.
 import { oursAttempts } from './oursAttempts.mjs';
+import { decoders } from './run.mjs';
 import { fmtMs, table } from '../shared/report.mjs';
 
 /**
  * @typedef {import('./run.mjs').DecodeRun} DecodeRun
+ * @typedef {import('./run.mjs').DecodePartRun} DecodePartRun
  * @typedef {import('./run.mjs').DecoderInfo} DecoderInfo
  * @typedef {import('../shared/score.mjs').Tally} Tally
  */
@@ -310,3 +312,12 @@ export function decodeVerdict(run, decoders) {
     );
   return lines;
 }
+
+// The section as parts.mjs asks for it: the tables, then the goals' lines.
+/** @param {DecodePartRun} run @param {import('../parts.mjs').Context} context */
+export const decodePartSection = (run, { version, when, goalsHeading }) =>
+  `${decodeSection(run, decoders, version, when, run.dirs)}
+${goalsHeading}
+
+${decodeVerdict(run, decoders).join('\n')}
+`;

@@ -363,3 +363,35 @@ function unionOutcomes(parts) {
     return { ...best, ms: all.reduce((sum, x) => sum + x.ms, 0) };
   });
 }
+
+// The part as parts.mjs runs it: the run kept whole for the report, with the figures that
+// --json prints beside it.
+/**
+ * @typedef {Awaited<ReturnType<typeof runDecode>> & { dirs: string[], toJSON: () => object }} DecodePartRun
+ */
+
+/** @param {import('../parts.mjs').Options} options @returns {Promise<DecodePartRun>} */
+export async function runDecodePart({ dirs, log, frames, seed }) {
+  const run = await runDecode({ dirs, log, perKind: frames, seed });
+  // The report reads the whole run; --json prints its figures, folder by folder.
+  return Object.assign(run, {
+    dirs,
+    toJSON: () => ({
+      chromium: run.chromium,
+      unavailable: run.unavailable,
+      generated: run.generated,
+      folders: Object.fromEntries(
+        [...decoders, ...run.variants].map((d) => [
+          d.name,
+          Object.fromEntries(
+            run.folders
+              .filter((f) => f.byDecoder[d.name])
+              .map((f) => [f.folder, f.byDecoder[d.name]]),
+          ),
+        ]),
+      ),
+      totals: run.totals,
+      generatedTotals: run.generatedTotals,
+    }),
+  });
+}

@@ -3,7 +3,7 @@
 // through the engine tests' drivers, test site and canvas camera (e2e/engines/), six runs each,
 // the two pages taking turns in one session per engine.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { cpus, loadavg, tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { demoCards } from '../../demo-service/cards.mjs';
@@ -14,7 +14,6 @@ import { settledOn, tapToRequest } from './engineTap.mjs';
 import { frameHeight, frameWidth } from '../frames/camera.mjs';
 import { qrSymbol } from '../frames/symbols.mjs';
 import { drawFrame } from '../shared/generate.mjs';
-import { percentile } from '../shared/score.mjs';
 import { random } from '../../test-support/seededRandom.mjs';
 import { startRecordingService } from './serviceRecorder.mjs';
 import { pagesPolicy } from '../shared/sites.mjs';
@@ -26,7 +25,7 @@ const engines = ['webkit', 'firefox'];
 /** The engine tests' window sizes: MiniBrowser's is never narrower than 447 px. */
 const sizes = { webkit: { width: 447, height: 844 }, firefox: { width: 390, height: 844 } };
 /** A user looks at the scan page a moment before tapping; the same for both pages. */
-const beforeTapMs = 2000;
+export const beforeTapMs = 2000;
 const code = /** @type {string} */ (demoCards[0]?.code);
 
 /**
@@ -227,67 +226,4 @@ export async function runEngines({ log }) {
     if (runtimeBefore === undefined) delete process.env.XDG_RUNTIME_DIR;
     else process.env.XDG_RUNTIME_DIR = runtimeBefore;
   }
-}
-
-/** @param {number[]} ms */
-const median = (ms) => percentile(ms, 50);
-/** @param {number} n */
-const f = (n) => (Number.isFinite(n) ? n.toFixed(0) : 'n/a');
-
-/**
- * @param {EnginesResult} result
- * @param {import('../parts.mjs').Context} context
- */
-export function enginesSection(result, { when, version, table, goalsHeading }) {
-  const peer = `qr-scanner ${version('qr-scanner')}`;
-  /** @type {[Who, string][]} */
-  const who = [
-    ['ours', 'Tavix (ours)'],
-    ['qr-scanner', peer],
-  ];
-  const names = { webkit: 'WebKit (MiniBrowser, WebKitGTK)', firefox: 'Firefox ESR' };
-  const rows = result.engines.flatMap((e) =>
-    e.pictures.flatMap((p) =>
-      who.map(([key, label]) => {
-        const { ms, errors } = p.by[key];
-        return [
-          `${names[e.engine]} ${e.version}`,
-          p.picture,
-          label,
-          ms.map(f).join(', ') || '-',
-          f(median(ms)),
-          ms.length ? `${f(Math.min(...ms))}–${f(Math.max(...ms))}` : 'n/a',
-          errors.length ? `${errors.length}: ${[...new Set(errors)].join('; ')}` : '-',
-        ];
-      }),
-    ),
-  );
-  const goals = result.engines.flatMap((e) =>
-    e.pictures.map((p) => {
-      const ratio = median(p.by.ours.ms) / median(p.by['qr-scanner'].ms);
-      const met = ratio <= 0.8 ? 'met' : '**not met**';
-      return `- ${names[e.engine]}, ${p.picture} picture: tap → request ${f(median(p.by.ours.ms))} ms against ${peer}'s ${f(median(p.by['qr-scanner'].ms))} (${Number.isFinite(ratio) ? ratio.toFixed(2) : 'n/a'}×, goal at most 0.8) — ${met}.`;
-    }),
-  );
-  const failed = result.failed.map((x) => `- ${x.engine} did not start: ${x.error}`);
-  return `## Other engines: tap → verification request in WebKit and Firefox
-
-Run ${when}. The production app and a page doing the same check with ${peer} on its defaults
-(\`bench/web/qr-check.ts\`: the code read opens the link in a new tab, or in the same one where the
-browser blocks the pop-up, as WebKit does from a callback), in real engines through the engine
-tests' drivers (\`e2e/engines/drivers.ts\`: MiniBrowser through WebKitWebDriver, Firefox ESR
-through puppeteer-core) under Xvfb, with their canvas camera (\`e2e/engines/pageProbe.js\`). Each
-run loads the page afresh in the same session (after one unmeasured run of each page), opens
-the scan page, waits until no request has been under way for half a second and then ${beforeTapMs / 1000} s more,
-and taps; measured from the page's own pointer event to the verification service receiving the
-request for the link. ${result.runs} runs per page and picture, the two pages taking turns. Pictures:
-${pictures.map((p) => `*${p.name}*, ${p.about}`).join('; ')}. The machine is shared, so the figures
-are noisy (load average ${result.load.map((l) => l.toFixed(0)).join(' at the start, ')} at the end, on ${cpus().length} cores).
-
-${table(['Engine', 'Picture', 'Scanner', 'Tap → request, each run (ms)', 'Median (ms)', 'Range (ms)', 'Failures'], rows)}
-${failed.length ? `\n${failed.join('\n')}\n` : ''}
-${goalsHeading}
-
-${goals.join('\n') || '- No engine ran.'}
-`;
 }

@@ -1,6 +1,6 @@
 // A slow phone: the whole browser confined to half a core, then one core (a CPU quota on all
 // its processes, see cpuQuota.mjs), ours against qr-scanner in the same run. Measures the
-// live figures (live.mjs's videos) and, in the built app, the time from the tap on
+// live figures (the live part's videos) and, in the built app, the time from the tap on
 // "Scanner le QR" to the verification link being asked for: on a first visit (nothing cached,
 // the decoder not yet fetched) and on a second check right after.
 import { readFileSync } from 'node:fs';
@@ -15,7 +15,7 @@ import { launchWithCamera } from '../../test-support/camera.mjs';
 import { qrMatrix } from '../../test-support/qr.mjs';
 import { removeCameraVideo, writeCameraVideo } from '../../test-support/y4m.mjs';
 import { quotaGroup, withChromium } from './cpuQuota.mjs';
-import { runScenarios, scenarios } from '../live/run.mjs';
+import { runScenarios } from '../live/run.mjs';
 import { browserPid } from '../shared/processes.mjs';
 import { percentile } from '../shared/score.mjs';
 import { startSites } from '../shared/sites.mjs';
@@ -29,9 +29,9 @@ const linkTimeout = 60_000;
  * otherwise fall into whichever check comes first, and weigh most on the page that loads
  * fastest; and a person taps a second or more after the scan screen appears.
  */
-const quietMs = 20;
-const quietWindowMs = 500;
-const quietMaxMs = 15_000;
+export const quietMs = 20;
+export const quietWindowMs = 500;
+export const quietMaxMs = 15_000;
 
 /**
  * @typedef {'ours' | 'qr-scanner'} Who
@@ -226,77 +226,4 @@ async function quiet(usedMs) {
     if (now - before <= quietMs) return;
     before = now;
   }
-}
-
-/**
- * @param {SlowResult} result
- * @param {import('../parts.mjs').Context} context
- */
-export function slowSection(result, { when, version, table, goalsHeading }) {
-  const heading = '## Slow phone: the browser on half a core and on one core';
-  if ('skipped' in result) return `${heading}\n\nSkipped ${when}: ${result.skipped}.\n`;
-  const f = (/** @type {number} */ n, digits = 0) =>
-    Number.isFinite(n) ? n.toFixed(digits) : 'n/a';
-  const peer = `qr-scanner ${version('qr-scanner')}`;
-  /** @type {[Who, string][]} */
-  const who = [
-    ['ours', 'Tavix (ours)'],
-    ['qr-scanner', peer],
-  ];
-  const liveRows = result.runs.flatMap((r) =>
-    scenarios.flatMap((s) =>
-      who.map(([key, label]) => {
-        const o = r.live[s.name]?.[key];
-        if (!o) return [`${r.cores}`, s.name, label, 'not run', '', '', ''];
-        return [
-          `${r.cores}`,
-          s.name,
-          label,
-          `${o.reads}/${o.runs}${o.errors.length ? ` (${o.errors.join('; ')})` : ''}`,
-          f(o.codeFrameToResolveMs),
-          f(o.decodesPerSecond, 1),
-          f(o.openToFirstFrameMs),
-        ];
-      }),
-    ),
-  );
-  const tapRows = result.runs.flatMap((r) =>
-    who.map(([key, label]) => {
-      const runs = r.taps[key];
-      const errors = [...new Set(runs.filter((t) => t.error).map((t) => t.error))];
-      return [
-        `${r.cores}`,
-        label,
-        runs.map((t) => (t.error ? 'failed' : `${f(t.firstMs)} / ${f(t.secondMs)}`)).join('; '),
-        f(r.tapMedians[key].firstMs),
-        f(r.tapMedians[key].secondMs),
-        errors.join('; ') || '-',
-      ];
-    }),
-  );
-  const half = result.runs.find((r) => r.cores === 0.5);
-  const ratio = (/** @type {'firstMs' | 'secondMs'} */ k) =>
-    half ? half.tapMedians.ours[k] / half.tapMedians['qr-scanner'][k] : NaN;
-  const verdict = (/** @type {number} */ x) => (x <= 0.7 ? 'met' : '**not met**');
-  return `${heading}
-
-Run ${when}. Every process of the browser in one cgroup with a CPU quota (${result.runs.map((r) => `${r.cores} core: ${r.how}`).join('; ')}).
-The live videos of the live part (1280x720, 30 fps), ${result.repeats} runs each per scanner and quota, a fresh
-browser each. *Tap → link*: in a fresh browser (nothing cached), the production app's scan page,
-or a page that does the same check with qr-scanner on its defaults (\`bench/web/qr-check.ts\`: the
-button opens the camera, the code read opens the link in a new tab); once the page has loaded and
-the browser has been quiet for ${quietWindowMs} ms (under ${quietMs} ms of processor time, ${quietMaxMs / 1000} s at most: a fresh
-browser's own start-up would otherwise fall into the first check), from the tap on
-"Scanner le QR" to the browser asking for the service's link (first visit), then, the tab closed,
-the same again (second check). The fake camera shows a demo card's code at 1280x720. The machine
-is shared, so the figures are noisy; ours and qr-scanner take turns.
-
-${table(['Cores', 'Video', 'Scanner', 'Read (runs)', 'Code to result (ms)', 'Decoded/s', 'Open to first frame (ms)'], liveRows)}
-
-${table(['Cores', 'Scanner', 'Tap → link, each run: first / second (ms)', 'First visit (median ms)', 'Second check (median ms)', 'Failures'], tapRows)}
-
-${goalsHeading}
-
-- Slow phone, half a core: tap → link on a first visit ${f(ratio('firstMs'), 2)}× qr-scanner's (goal at most 0.7) — ${verdict(ratio('firstMs'))}; on a second check ${f(ratio('secondMs'), 2)}× — ${verdict(ratio('secondMs'))}.
-`;
 }
