@@ -9,6 +9,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { demoCards } from '../../demo-service/cards.mjs';
 import { cardPath } from '../../test-support/appFacts.mjs';
 import { lumaFrame, qrMatrix } from '../../test-support/qr.mjs';
+import { appModule } from '../shared/appModule.mjs';
 import { buildApp, buildPages } from '../shared/build.mjs';
 import { settledOn, tapToRequest } from './engineTap.mjs';
 import { frameHeight, frameWidth } from '../frames/camera.mjs';
@@ -91,10 +92,10 @@ export const pictures = [
 export async function runEngines({ log }) {
   const say = (/** @type {string} */ line) => log(`engines: ${line}`);
   const [loadBefore = NaN] = loadavg();
-  // The engine tests' modules are TypeScript: loaded through Vite's module runner.
-  const { runnerImport } = await import('vite');
-  const load = async (/** @type {string} */ file) =>
-    (await runnerImport(new URL(`../../e2e/engines/${file}`, import.meta.url).pathname)).module;
+  // The engine tests' modules are TypeScript: loaded through Vite's module runner, which left
+  // NODE_ENV at development would make the app's build below a development one.
+  const load = (/** @type {string} */ file) =>
+    appModule(new URL(`../../e2e/engines/${file}`, import.meta.url));
   /** @type {typeof import('../../e2e/engines/drivers.ts')} */
   const { startEngine } = await load('drivers.ts');
   /** @type {typeof import('../../e2e/engines/site.ts')} */

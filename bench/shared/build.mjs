@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { appModule } from './appModule.mjs';
 
 const web = fileURLToPath(new URL('../web/', import.meta.url));
 
@@ -18,21 +19,9 @@ const web = fileURLToPath(new URL('../web/', import.meta.url));
  * @type {{ tiers: typeof import('../../src/platform/web/scanner/decoding/tiers.ts').tiers,
  *   releases: readonly Release[] }}
  */
-export const tierTable = await (async () => {
-  const { runnerImport } = await import('vite');
-  const file = fileURLToPath(
-    new URL('../../src/platform/web/scanner/decoding/tiers.ts', import.meta.url),
-  );
-  // Vite's runner sets NODE_ENV to development where it is unset, and every later build of
-  // this process would then be a development one (no offline worker, Lit in dev mode).
-  const nodeEnv = process.env.NODE_ENV;
-  try {
-    return (await runnerImport(file, { configFile: false, logLevel: 'warn' })).module;
-  } finally {
-    if (nodeEnv === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = nodeEnv;
-  }
-})();
+export const tierTable = await appModule(
+  new URL('../../src/platform/web/scanner/decoding/tiers.ts', import.meta.url),
+);
 
 /** The package that holds each ZXing release. @type {Record<Release, string>} */
 export const releasePackages = /** @type {Record<Release, string>} */ (
