@@ -1,5 +1,8 @@
-// How many attempts the decode bench gives our scanner on one image: the frames of one second
-// of 30 fps video, about how long a verifier holds a card still before giving up on a frame.
+// The attempts the decode bench gives ours on one image, for the decoder's row and the report:
+// read from the module its worker takes them from (web/oursSchedule.ts, the app's pace), not
+// restated here.
+import { appModule } from '../shared/appModule.mjs';
 
-/** Attempts per image for ours, cycling its schedule of variants and releases. */
-export const oursAttempts = 30;
+/** @type {typeof import('../web/oursSchedule.ts').oursAttempts} */
+export const oursAttempts = (await appModule(new URL('../web/oursSchedule.ts', import.meta.url)))
+  .oursAttempts;

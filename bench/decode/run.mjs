@@ -62,7 +62,7 @@ export const decoders = [
   {
     name: 'ours',
     label: 'Tavix (ours)',
-    how: `decodeAttempt as the app ships it (on ${appPackages.join(' and ')}), up to ${oursAttempts} attempts cycling its schedule (1 s at 30 fps), stops at first read`,
+    how: `decodeAttempt as the app ships it (on ${appPackages.join(' and ')}), up to ${oursAttempts} attempts cycling its schedule (its pace's full-speed decodes of a still picture), stops at first read`,
     pkg: appPackages.join(' + '),
     reads: () => true,
     family: 'ours',
