@@ -9,10 +9,10 @@
 //   --repeats                slow: runs per video, scanner and quota; network: runs per case,
 //                            page and profile (default 2)
 import { parseArgs } from 'node:util';
-import { launch, libraryVersion, machine } from './browser.mjs';
-import { defaultPerKind } from './generate.mjs';
+import { launch, libraryVersion, machine } from './shared/browser.mjs';
+import { defaultPerKind } from './shared/generate.mjs';
 import { baseContext, parts } from './parts.mjs';
-import { table, writeReport } from './report.mjs';
+import { table, writeReport } from './shared/report.mjs';
 
 const defaultDir = '../shared/bench-data/samples';
 const measured = [

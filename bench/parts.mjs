@@ -1,17 +1,25 @@
 // The bench's parts, in the order of BENCHMARKS.md: each a name, a run that measures and
 // resolves with its figures (what `--json` prints), and a section that turns those figures
-// into its part of the report.
-import { libraryVersion } from './browser.mjs';
-import { budgetSection, runBudget } from './budget.mjs';
-import { decodePartSection, runDecodePart } from './decode-part.mjs';
-import { enginesSection, runEngines } from './engines.mjs';
-import { idleSection, runIdle } from './idle.mjs';
-import { liveSection } from './live-report.mjs';
-import { runLive } from './live.mjs';
-import { networkSection, runNetwork } from './network.mjs';
-import { goalsHeading, table } from './report.mjs';
-import { runSlow, slowSection } from './slow.mjs';
-import { runSoak, soakSection } from './soak.mjs';
+// into its part of the report; each part's folder holds both (`<part>/run.mjs`,
+// `<part>/report.mjs`).
+import { budgetSection } from './budget/report.mjs';
+import { runBudget } from './budget/run.mjs';
+import { decodePartSection } from './decode/report.mjs';
+import { runDecodePart } from './decode/run.mjs';
+import { enginesSection } from './engines/report.mjs';
+import { runEngines } from './engines/run.mjs';
+import { idleSection } from './idle/report.mjs';
+import { runIdle } from './idle/run.mjs';
+import { liveSection } from './live/report.mjs';
+import { runLive } from './live/run.mjs';
+import { networkSection } from './network/report.mjs';
+import { runNetwork } from './network/run.mjs';
+import { libraryVersion } from './shared/browser.mjs';
+import { goalsHeading, table } from './shared/report.mjs';
+import { slowSection } from './slow/report.mjs';
+import { runSlow } from './slow/run.mjs';
+import { soakSection } from './soak/report.mjs';
+import { runSoak } from './soak/run.mjs';
 
 /**
  * What every run is given: the command line's options, read once for all parts.
