@@ -1,8 +1,16 @@
-// Reading the code from a photo the user picks, through the same decoder as the camera.
+// Reading the code from a photo the user picks, through the same decoder as the camera: at a
+// size that reading needs first, then the regions where code cues show, in finer detail. The
+// photo is never decoded whole at full size where it is large (108 MP is 432 MB as RGBA).
 import type { BarcodeFormat } from '../../definitions.ts';
+import type { LumaPlane } from './camera/frameGate.ts';
 import type { Decoded } from './decoding/types.ts';
+import { photoHeader, type PhotoHeader } from './photoHeader.ts';
+import { firstSize, regionPlan, regionSize, type DecodeSize } from './photoSizes.ts';
 import type { ScannerView } from './view/view.ts';
 import type { DecoderClient } from './worker/workerClient.ts';
+
+/** Reads one frame (taking ownership of it) with every variant. */
+type Read = (frame: VideoFrame | ImageBitmap) => Promise<Decoded | null>;
 
 /**
  * Decodes `file` with every variant; `read` gets the code found. Meanwhile, and when no code
@@ -17,8 +25,7 @@ export async function readPhoto(
 ): Promise<void> {
   view.message = 'Reading the photo…';
   try {
-    const frame = await createImageBitmap(file);
-    const { found } = await decoder.decode(frame, 'all', formats);
+    const found = await codeIn(file, async (frame) => (await decoder.decode(frame, 'all', formats)).found); // prettier-ignore
     if (found) {
       read(found);
       return;
@@ -27,4 +34,94 @@ export async function readPhoto(
   } catch {
     view.message = 'This photo could not be read. Try another photo, or cancel.';
   }
+}
+
+/**
+ * The code in `file`. Scaled as it decodes where the engine's `ImageDecoder` takes the photo
+ * (Chromium's `createImageBitmap` decodes a blob at full size even when asked to resize or
+ * crop it); else decoded whole, as the only way left.
+ */
+async function codeIn(file: File, read: Read): Promise<Decoded | null> {
+  const header = await headerOf(file);
+  const scales =
+    header && typeof ImageDecoder === 'function'
+      ? await ImageDecoder.isTypeSupported(header.type)
+      : false;
+  if (!header || !scales) return read(await createImageBitmap(file));
+  const first = firstSize(header.width, header.height);
+  let frame: VideoFrame;
+  try {
+    frame = await decodedAt(file, header, first);
+  } catch {
+    // A decoder that cannot scale this image (only JPEG's can) may refuse the size asked for.
+    return read(await createImageBitmap(file));
+  }
+  let fine: VideoFrame | undefined;
+  try {
+    const found = await read(frame.clone());
+    if (found) return found;
+    const plane = await lumaOf(frame);
+    // The sizes as the frames come: turned where the decoder followed the photo's orientation.
+    const turned = plane.width !== first.width;
+    const to = upright(regionSize(header.width, header.height), turned);
+    const plan = regionPlan(plane, upright(first, turned), to);
+    if (plan.length === 0) return null;
+    if (to.eighths !== first.eighths) {
+      frame.close();
+      fine = await decodedAt(file, header, to);
+    }
+    const source = fine ?? frame;
+    // One region at a time: each is a view of `source`, its pixels copied by the worker alone.
+    for (const { left: x, top: y, width, height } of plan) {
+      const region = await read(new VideoFrame(source, { visibleRect: { x, y, width, height } }));
+      if (region) return region;
+    }
+    return null;
+  } finally {
+    frame.close();
+    fine?.close();
+  }
+}
+
+/** The header of `file`, from as few of its first bytes as hold it. */
+async function headerOf(file: File): Promise<PhotoHeader | undefined> {
+  for (let bytes = 64 * 1024; ; bytes *= 4) {
+    const head = photoHeader(new Uint8Array(await file.slice(0, bytes).arrayBuffer()));
+    if (head !== 'more') return head;
+    if (bytes >= file.size) return undefined;
+  }
+}
+
+/** `file` decoded at `size`: the decoder picks the largest of its scales within the size asked. */
+async function decodedAt(file: File, header: PhotoHeader, size: DecodeSize): Promise<VideoFrame> {
+  const decoder = new ImageDecoder({
+    data: file.stream(),
+    type: header.type,
+    desiredWidth: size.width,
+    desiredHeight: size.height,
+  });
+  try {
+    return (await decoder.decode()).image;
+  } finally {
+    decoder.close();
+  }
+}
+
+/** The grey levels of `frame`, one byte a pixel, for the code cues. */
+async function lumaOf(frame: VideoFrame): Promise<LumaPlane> {
+  const { width, height } = frameSize(frame);
+  const rgba = new Uint8Array(width * height * 4);
+  await frame.copyTo(rgba, { format: 'RGBA' });
+  const data = new Uint8Array(width * height);
+  for (let i = 0, p = 0; i < data.length; i++, p += 4)
+    data[i] = ((rgba[p] ?? 0) + (rgba[p + 1] ?? 0) + (rgba[p + 2] ?? 0)) / 3;
+  return { width, height, step: 1, stride: width, offset: 0, rgb: false, data };
+}
+
+function frameSize(frame: VideoFrame): { width: number; height: number } {
+  return frame.visibleRect ?? { width: frame.displayWidth, height: frame.displayHeight };
+}
+
+function upright(size: DecodeSize, turned: boolean): DecodeSize {
+  return turned ? { ...size, width: size.height, height: size.width } : size;
 }
