@@ -92,10 +92,15 @@ async function headerOf(file: File): Promise<PhotoHeader | undefined> {
   }
 }
 
-/** `file` decoded at `size`: the decoder picks the largest of its scales within the size asked. */
+/**
+ * `file` decoded at `size`: the decoder picks the largest of its scales within the size asked.
+ * Its bytes are handed over, not copied (a 108 MP JPEG is 30 MB or more), and go with it.
+ */
 async function decodedAt(file: File, header: PhotoHeader, size: DecodeSize): Promise<VideoFrame> {
+  const data = await file.arrayBuffer();
   const decoder = new ImageDecoder({
-    data: file.stream(),
+    data,
+    transfer: [data],
     type: header.type,
     desiredWidth: size.width,
     desiredHeight: size.height,
