@@ -25,7 +25,8 @@ export async function readPhoto(
 ): Promise<void> {
   view.message = 'Reading the photo…';
   try {
-    const found = await codeIn(file, async (frame) => (await decoder.decode(frame, 'all', formats)).found); // prettier-ignore
+    const readFrame: Read = async (frame) => (await decoder.decode(frame, 'all', formats)).found;
+    const found = await codeIn(file, readFrame);
     if (found) {
       read(found);
       return;

@@ -27,7 +27,11 @@ export function photoHeader(bytes: Uint8Array): PhotoHeader | 'more' | undefined
   if (ascii(0, 4) === 'RIFF' && ascii(8, 4) === 'WEBP') {
     const chunk = ascii(12, 4);
     if (chunk === 'VP8 ')
-      return sized('image/webp', view.getUint16(26, true) & 0x3fff, view.getUint16(28, true) & 0x3fff); // prettier-ignore
+      return sized(
+        'image/webp',
+        view.getUint16(26, true) & 0x3fff,
+        view.getUint16(28, true) & 0x3fff,
+      );
     if (chunk === 'VP8L') {
       const bits = view.getUint32(21, true);
       return sized('image/webp', (bits & 0x3fff) + 1, ((bits >>> 14) & 0x3fff) + 1);

@@ -62,7 +62,8 @@ export function firstSize(width: number, height: number): DecodeSize {
 /** The regions' size: the largest eighth within `regionPixels` (one eighth at least). */
 export function regionSize(width: number, height: number): DecodeSize {
   let eighths = 8;
-  while (eighths > 1 && at(width, height, eighths).width * at(width, height, eighths).height > regionPixels) eighths--; // prettier-ignore
+  const pixels = (k: number) => at(width, height, k).width * at(width, height, k).height;
+  while (eighths > 1 && pixels(eighths) > regionPixels) eighths--;
   return at(width, height, eighths);
 }
 
