@@ -1,0 +1,238 @@
+// The photo part: 12, 48 and 108 MP JPEG photos of a card with a QR code, each picked through
+// "Read from photo" on the scanner's test page; the time from the pick to the read, and the
+// page's renderer's peak resident memory. Before (the photo decoded whole at full size) and
+// after (the app's reader now), each in a fresh browser.
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { serveApp } from '../../scripts/serve.mjs';
+import { launchShowing } from '../../test-support/camera.mjs';
+import { writePhotoJpeg } from '../../test-support/photoJpeg.mjs';
+import { freePort } from '../../test-support/ports.mjs';
+import { launch } from '../browser.mjs';
+import { browserPid, hasProc, processTree } from '../processes.mjs';
+
+/** The photos: a phone's 12, 48 and 108 MP modes, 4:3, the card's code 15 % of the width. */
+const photos = [
+  { name: '12 MP', width: 4000, height: 3000 },
+  { name: '48 MP', width: 8000, height: 6000 },
+  { name: '108 MP', width: 12000, height: 9000 },
+];
+// A card's code as dense as a vaccination card's: 61 modules, 69 with its quiet zone.
+const text = `HC1:${'6BFOXN*TS0BI$ZD.P9UOL97O4-2HH77HRM3DSPTLRR+%3'.repeat(8).slice(0, 346)}`;
+const look = { text, share: 0.15, center: { x: 0.45, y: 0.55 } };
+const readers = /** @type {const} */ (['before', 'after']);
+const photoSource = fileURLToPath(
+  new URL('../../src/platform/web/scanner/photo.ts', import.meta.url),
+);
+const before = fileURLToPath(new URL('./wholePhoto.ts', import.meta.url));
+const mib = 2 ** 20;
+
+/**
+ * @typedef {object} PhotoRun
+ * @property {string} photo
+ * @property {number} megabytes the JPEG's size
+ * @property {'before' | 'after'} reader
+ * @property {number} ms from the pick to the read
+ * @property {number} baseRss the renderer's resident memory just before the pick, bytes
+ * @property {number} peakRss its peak until the read
+ * @property {boolean} read whether the code was read (its text)
+ * @typedef {{ runs: PhotoRun[], repeats: number } | { skipped: string }} PhotoResult
+ */
+
+/**
+ * @param {{ log: (line: string) => void, repeats: number }} options
+ * @returns {Promise<PhotoResult>}
+ */
+export async function runPhoto({ log, repeats }) {
+  if (!hasProc) return { skipped: 'no /proc on this machine to read the renderer’s memory from' };
+  const dir = mkdtempSync(join(tmpdir(), 'tavix-photo-bench-'));
+  /** @type {import('node:http').Server[]} */
+  const servers = [];
+  try {
+    log('photo: drawing the photos');
+    const drawer = await launch();
+    try {
+      const page = await drawer.newPage();
+      for (const p of photos)
+        await writePhotoJpeg(page, join(dir, `${p.width}.jpg`), { ...p, ...look });
+    } finally {
+      await drawer.close();
+    }
+    /** @type {Record<string, string>} */
+    const origins = {};
+    for (const reader of readers) {
+      log(`photo: building the scanner's test page (${reader})`);
+      const dist = await buildWith(join(dir, reader), reader === 'before' ? before : undefined);
+      const port = await freePort();
+      servers.push(await serveApp({ dist, host: '127.0.0.1', port }));
+      origins[reader] = `http://127.0.0.1:${port}`;
+    }
+    /** @type {PhotoRun[]} */
+    const runs = [];
+    for (let r = 0; r < repeats; r++)
+      for (const p of photos)
+        for (const reader of readers) {
+          const file = join(dir, `${p.width}.jpg`);
+          const run = await readOnce(/** @type {string} */ (origins[reader]), file);
+          runs.push({ photo: p.name, megabytes: statSync(file).size / 1e6, reader, ...run });
+          log(
+            `photo: ${p.name} ${reader}: ${run.read ? 'read' : 'NOT READ'} in ${run.ms.toFixed(0)} ms, renderer ${(run.baseRss / mib).toFixed(0)} → ${(run.peakRss / mib).toFixed(0)} MB`,
+          );
+        }
+    return { runs, repeats };
+  } finally {
+    for (const s of servers) s.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The app's e2e build (its scanner test page) in `outDir`; `photoReader` stands for the app's
+ * `photo.ts` where given.
+ * @param {string} outDir @param {string | undefined} photoReader
+ */
+async function buildWith(outDir, photoReader) {
+  const { build } = await import('vite');
+  /** @type {import('vite').Plugin} */
+  const swap = {
+    name: 'photo-reader',
+    enforce: 'pre',
+    async resolveId(source, importer) {
+      const found = await this.resolve(source, importer, { skipSelf: true });
+      return found?.id === photoSource ? photoReader : null;
+    },
+  };
+  await build({
+    mode: 'e2e',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+    plugins: photoReader ? [swap] : [],
+  });
+  rmSync(`${outDir}-server`, { recursive: true, force: true });
+  return outDir;
+}
+
+/**
+ * One pick of `file` on the test page at `origin`, in a fresh browser whose camera shows no
+ * code: the page's renderer (the browser's renderer that grows most) sampled every 5 ms.
+ * @param {string} origin @param {string} file
+ */
+async function readOnce(origin, file) {
+  const browser = await launchShowing(undefined, { seconds: 1 });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${origin}/e2e/harness/scanner.html`);
+    await page.evaluate(() => window.harness.start());
+    await page.getByRole('button', { name: 'Read from photo' }).waitFor();
+    // The decoders warm, the camera running: the state a user picks a photo in.
+    await page.waitForFunction(
+      () => performance.getEntriesByName('barcode-scanner:decoder-ready').length > 0,
+    );
+    await page.waitForTimeout(1000);
+    const root = await browserPid(browser);
+    const renderers = () =>
+      processTree(root).filter((pid) => {
+        try {
+          return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer');
+        } catch {
+          return false;
+        }
+      });
+    /** @type {Map<number, { base: number, peak: number }>} */
+    const seen = new Map();
+    const sample = () => {
+      for (const pid of renderers()) {
+        const rss = residentOf(pid);
+        if (rss === undefined) continue;
+        const s = seen.get(pid) ?? { base: rss, peak: rss };
+        s.peak = Math.max(s.peak, rss);
+        seen.set(pid, s);
+      }
+    };
+    sample();
+    const timer = setInterval(sample, 5);
+    const started = performance.now();
+    let read = false;
+    try {
+      await page.locator('barcode-scanner-view input[type=file]').setInputFiles(file);
+      const outcome = await page.evaluate(() => window.harness.outcome());
+      read = outcome !== undefined && 'result' in outcome && outcome.result.rawContent === text;
+    } finally {
+      clearInterval(timer);
+    }
+    const ms = performance.now() - started;
+    sample();
+    const [grown] = [...seen.values()].sort((a, b) => b.peak - b.base - (a.peak - a.base));
+    return { ms, read, baseRss: grown?.base ?? NaN, peakRss: grown?.peak ?? NaN };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** A process's resident memory (VmRSS), bytes; undefined once it is gone. @param {number} pid */
+function residentOf(pid) {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    return Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1]) * 1024;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * @param {PhotoResult} result
+ * @param {import('../parts.mjs').Context} context
+ */
+export function photoSection(result, { when, table, goalsHeading }) {
+  const heading = '## Photo: large photos through "Read from photo"';
+  if ('skipped' in result) return `${heading}\n\nNot run ${when}: ${result.skipped}.\n`;
+  const of = (/** @type {string} */ photo, /** @type {string} */ reader) =>
+    result.runs.filter((r) => r.photo === photo && r.reader === reader);
+  const median = (/** @type {number[]} */ v) => {
+    const s = [...v].sort((a, b) => a - b);
+    const mid = s.length >> 1;
+    return s.length % 2 ? (s[mid] ?? NaN) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
+  };
+  const mb = (/** @type {number} */ b) => (b / mib).toFixed(0);
+  const rows = photos.flatMap((p) =>
+    readers.map((reader) => {
+      const runs = of(p.name, reader);
+      return [
+        p.name,
+        `${(runs[0]?.megabytes ?? NaN).toFixed(1)} MB`,
+        reader,
+        `${runs.filter((r) => r.read).length}/${runs.length}`,
+        runs.map((r) => `${(r.ms / 1000).toFixed(2)} s`).join(', '),
+        runs.map((r) => `${mb(r.baseRss)} → ${mb(r.peakRss)} MB`).join(', '),
+      ];
+    }),
+  );
+  const after = (/** @type {string} */ photo) => of(photo, 'after');
+  const slowest = Math.max(...result.runs.filter((r) => r.reader === 'after').map((r) => r.ms));
+  const allRead = result.runs.filter((r) => r.reader === 'after').every((r) => r.read);
+  const peak108 = Math.max(...after('108 MP').map((r) => r.peakRss));
+  const t12 = (/** @type {string} */ reader) => median(of('12 MP', reader).map((r) => r.ms));
+  const [t12after, t12before] = [t12('after'), t12('before')];
+  const met = (/** @type {boolean} */ ok) => (ok ? 'met' : '**not met**');
+  return `${heading}
+
+Run ${when}, on the app's e2e build (the scanner's test page), ${result.repeats} run(s) per photo
+and reader, each in a fresh Chromium whose fake camera shows no code, the decoders warm. The
+photos: JPEGs drawn by Chromium (quality 0.9, sensor grain), a card on a table, its QR code
+(61 modules) 15 % of the photo's width. *Time*: from the pick (\`setInputFiles\`) to the scan's
+outcome. *Renderer*: the page's renderer process's resident memory (VmRSS, \`/proc/<pid>/status\`,
+sampled every 5 ms) just before the pick → its peak until the read. *Before*: the photo decoded
+whole at full size (\`createImageBitmap(file)\`, bench/photo/wholePhoto.ts); *after*: the app's
+reader (scaled as it decodes, regions in finer detail where needed).
+
+${table(['Photo', 'JPEG', 'Reader', 'Read', 'Time', 'Renderer'], rows)}
+
+${goalsHeading}
+
+- Photo: every read within 3 s (after): slowest ${(slowest / 1000).toFixed(2)} s${allRead ? '' : ', **some not read**'} — ${met(allRead && slowest <= 3000)}.
+- Photo: renderer peak under 400 MB at 108 MP (after): ${mb(peak108)} MB — ${met(peak108 < 400 * mib)}.
+- Photo: 12 MP no slower than before (medians): ${(t12after / 1000).toFixed(2)} s after, ${(t12before / 1000).toFixed(2)} s before — ${met(t12after <= t12before)}.
+`;
+}
