@@ -9,6 +9,7 @@ import { idleSection, runIdle } from './idle.mjs';
 import { liveSection } from './live-report.mjs';
 import { runLive } from './live.mjs';
 import { networkSection, runNetwork } from './network.mjs';
+import { photoSection, runPhoto } from './photo/photo.mjs';
 import { goalsHeading, table } from './report.mjs';
 import { runSlow, slowSection } from './slow.mjs';
 import { runSoak, soakSection } from './soak.mjs';
@@ -23,7 +24,8 @@ import { runSoak, soakSection } from './soak.mjs';
  * @property {number} checks checks per camera size (soak)
  * @property {number} rounds interleaved rounds (idle)
  * @property {number} seconds measured seconds per page and round (idle)
- * @property {number} repeats runs per video, scanner and quota (slow); per case, page and profile (network)
+ * @property {number} repeats runs per video, scanner and quota (slow); per case, page and profile (network); per
+ *   photo and reader (photo)
  */
 
 /**
@@ -55,6 +57,7 @@ export const parts = Object.freeze([
   part({ name: 'slow', run: runSlow, section: slowSection }),
   part({ name: 'engines', run: runEngines, section: enginesSection }),
   part({ name: 'network', run: runNetwork, section: networkSection }),
+  part({ name: 'photo', run: runPhoto, section: photoSection }),
 ]);
 
 /** @type {Context} */
