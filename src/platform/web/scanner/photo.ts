@@ -62,19 +62,22 @@ async function codeIn(file: File, read: Read): Promise<Decoded | null> {
     const found = await read(frame.clone());
     if (found) return found;
     const plane = await lumaOf(frame);
-    // The sizes as the frames come: turned where the decoder followed the photo's orientation.
-    const turned = plane.width !== first.width;
-    const to = upright(regionSize(header.width, header.height), turned);
-    const plan = regionPlan(plane, upright(first, turned), to);
+    const to = regionSize(header.width, header.height);
+    let plan = regionPlan(plane, to);
     if (plan.length === 0) return null;
     if (to.eighths !== first.eighths) {
       frame.close();
       fine = await decodedAt(file, header, to);
     }
     const source = fine ?? frame;
+    // Planned again where the decoder took another of its scales than the one asked for.
+    const { width, height } = frameSize(source);
+    if (width !== to.width || height !== to.height) plan = regionPlan(plane, { width, height });
     // One region at a time: each is a view of `source`, its pixels copied by the worker alone.
-    for (const { left: x, top: y, width, height } of plan) {
-      const region = await read(new VideoFrame(source, { visibleRect: { x, y, width, height } }));
+    for (const { left: x, top: y, width: w, height: h } of plan) {
+      const region = await read(
+        new VideoFrame(source, { visibleRect: { x, y, width: w, height: h } }),
+      );
       if (region) return region;
     }
     return null;
@@ -126,8 +129,4 @@ async function lumaOf(frame: VideoFrame): Promise<LumaPlane> {
 
 function frameSize(frame: VideoFrame): { width: number; height: number } {
   return frame.visibleRect ?? { width: frame.displayWidth, height: frame.displayHeight };
-}
-
-function upright(size: DecodeSize, turned: boolean): DecodeSize {
-  return turned ? { ...size, width: size.height, height: size.width } : size;
 }

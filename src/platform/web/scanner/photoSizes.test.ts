@@ -74,21 +74,25 @@ describe('regionPlan', () => {
     {
       name: 'a 108 MP photo, a small code low left, text above: the code’s region first, at 3/8',
       plane: withBars(look(1500, 1125, { x: 300, y: 800, scale: 2 }), 100, 100),
-      from: size(1, 1500, 1125),
       to: size(3, 4500, 3375),
       // The code's centre and half its side (33 modules, 2 px each) in the regions' pixels.
       code: { x: 900, y: 2400, r: 3 * 33 },
     },
     {
+      name: 'a small code, cut from another scale than planned for (half, the decoder’s choice)',
+      plane: look(1500, 1125, { x: 300, y: 800, scale: 2 }),
+      to: size(4, 6000, 4500),
+      code: { x: 1200, y: 3200, r: 4 * 33 },
+    },
+    {
       name: 'a 24 MP photo, a small code top right: the region first is around it, in full',
       plane: look(2250, 1500, { x: 1900, y: 300, scale: 2 }),
-      from: size(3, 2250, 1500),
       to: size(8, 6000, 4000),
       code: { x: (1900 * 8) / 3, y: 800, r: (8 / 3) * 33 },
     },
   ];
-  it.each(cases)('$name', ({ plane, from, to, code }) => {
-    const plan = regionPlan(plane, from, to);
+  it.each(cases)('$name', ({ plane, to, code }) => {
+    const plan = regionPlan(plane, to);
     expect(plan.length).toBeGreaterThan(0);
     expect(plan.length).toBeLessThanOrEqual(maxRegions);
     expect(contains(plan[0]!, code.x, code.y, code.r)).toBe(true);
@@ -104,12 +108,12 @@ describe('regionPlan', () => {
   });
 
   it('plans no region where nothing looks like a code', () => {
-    expect(regionPlan(look(1500, 1125), size(1, 1500, 1125), size(3, 4500, 3375))).toEqual([]);
+    expect(regionPlan(look(1500, 1125), size(3, 4500, 3375))).toEqual([]);
   });
 
   it('plans no region where it would only be the first look again', () => {
     // A small photo, seen whole and in full at the first look.
     const plane = look(800, 600, { x: 400, y: 300, scale: 2 });
-    expect(regionPlan(plane, size(8, 800, 600), size(8, 800, 600))).toEqual([]);
+    expect(regionPlan(plane, size(8, 800, 600))).toEqual([]);
   });
 });

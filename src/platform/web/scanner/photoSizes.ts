@@ -82,12 +82,15 @@ function tileStarts(length: number, side: number): number[] {
 
 /**
  * The regions to read again in `to`'s pixels, most promising first: the tiles of the first
- * look's luma `plane` (decoded at `from`) in which the code cues see something, paired finder
- * patterns before dense stretches. None where `to` is no finer and a tile is the whole photo
- * (the first look read that already).
+ * look's luma `plane` in which the code cues see something, paired finder patterns before
+ * dense stretches. `to` is the same photo at another size. None where `to` is no finer and a
+ * tile is the whole photo (the first look read that already).
  */
-export function regionPlan(plane: LumaPlane, from: DecodeSize, to: DecodeSize): Area[] {
-  const ratio = to.eighths / from.eighths;
+export function regionPlan(
+  plane: LumaPlane,
+  to: { readonly width: number; readonly height: number },
+): Area[] {
+  const ratio = to.width / plane.width;
   const side = Math.min(Math.floor(regionSide / ratio), Math.max(plane.width, plane.height));
   const [across, down] = [Math.min(side, plane.width), Math.min(side, plane.height)];
   if (ratio <= 1 && across === plane.width && down === plane.height) return [];
