@@ -13,15 +13,28 @@ import { freePort } from '../../test-support/ports.mjs';
 import { launch } from '../browser.mjs';
 import { browserPid, hasProc, processTree } from '../processes.mjs';
 
-/** The photos: a phone's 12, 48 and 108 MP modes, 4:3, the card's code 15 % of the width. */
+/**
+ * The photos: a phone's 12, 48 and 108 MP modes, 4:3, the card's code 15 % of the width (the
+ * goals' photos); and at 108 MP a code 4 % wide, off the centre, which reads only in its
+ * region in finer detail (after alone: before, it is one more 108 MP decode at full size).
+ */
 const photos = [
   { name: '12 MP', width: 4000, height: 3000 },
   { name: '48 MP', width: 8000, height: 6000 },
   { name: '108 MP', width: 12000, height: 9000 },
+  {
+    name: '108 MP, small code',
+    width: 12000,
+    height: 9000,
+    share: 0.04,
+    center: { x: 0.3, y: 0.7 },
+    afterOnly: true,
+  },
 ];
 // A card's code as dense as a vaccination card's: 61 modules, 69 with its quiet zone.
 const text = `HC1:${'6BFOXN*TS0BI$ZD.P9UOL97O4-2HH77HRM3DSPTLRR+%3'.repeat(8).slice(0, 346)}`;
 const look = { text, share: 0.15, center: { x: 0.45, y: 0.55 } };
+const file = (/** @type {{ name: string }} */ p) => `${p.name.replace(/\W+/g, '-')}.jpg`;
 const readers = /** @type {const} */ (['before', 'after']);
 const photoSource = fileURLToPath(
   new URL('../../src/platform/web/scanner/photo.ts', import.meta.url),
@@ -55,8 +68,7 @@ export async function runPhoto({ log, repeats }) {
     const drawer = await launch();
     try {
       const page = await drawer.newPage();
-      for (const p of photos)
-        await writePhotoJpeg(page, join(dir, `${p.width}.jpg`), { ...p, ...look });
+      for (const p of photos) await writePhotoJpeg(page, join(dir, file(p)), { ...look, ...p });
     } finally {
       await drawer.close();
     }
@@ -73,10 +85,11 @@ export async function runPhoto({ log, repeats }) {
     const runs = [];
     for (let r = 0; r < repeats; r++)
       for (const p of photos)
-        for (const reader of readers) {
-          const file = join(dir, `${p.width}.jpg`);
-          const run = await readOnce(/** @type {string} */ (origins[reader]), file);
-          runs.push({ photo: p.name, megabytes: statSync(file).size / 1e6, reader, ...run });
+        for (const reader of p.afterOnly ? /** @type {const} */ (['after']) : readers) {
+          const path = join(dir, file(p));
+          const run = await readOnce(/** @type {string} */ (origins[reader]), path);
+          const megabytes = statSync(path).size / 1e6;
+          runs.push({ photo: p.name, megabytes, reader, ...run });
           log(
             `photo: ${p.name} ${reader}: ${run.read ? 'read' : 'NOT READ'} in ${run.ms.toFixed(0)} ms, renderer ${(run.baseRss / mib).toFixed(0)} → ${(run.peakRss / mib).toFixed(0)} MB`,
           );
@@ -157,8 +170,18 @@ async function readOnce(origin, file) {
     let read = false;
     try {
       await page.locator('barcode-scanner-view input[type=file]').setInputFiles(file);
-      const outcome = await page.evaluate(() => window.harness.outcome());
-      read = outcome !== undefined && 'result' in outcome && outcome.result.rawContent === text;
+      // The outcome, or the message that none is coming (no code read): two minutes at most.
+      const outcome = page.evaluate(() => window.harness.outcome()).catch(() => undefined);
+      const given = page
+        .getByRole('status')
+        .filter({ hasText: /No code was found|could not be read/ })
+        .waitFor({ timeout: 120_000 })
+        .then(
+          () => undefined,
+          () => undefined,
+        );
+      const ended = await Promise.race([outcome, given]);
+      read = ended !== undefined && 'result' in ended && ended.result.rawContent === text;
     } finally {
       clearInterval(timer);
     }
@@ -197,7 +220,7 @@ export function photoSection(result, { when, table, goalsHeading }) {
   };
   const mb = (/** @type {number} */ b) => (b / mib).toFixed(0);
   const rows = photos.flatMap((p) =>
-    readers.map((reader) => {
+    (p.afterOnly ? ['after'] : readers).map((reader) => {
       const runs = of(p.name, reader);
       return [
         p.name,
@@ -210,8 +233,11 @@ export function photoSection(result, { when, table, goalsHeading }) {
     }),
   );
   const after = (/** @type {string} */ photo) => of(photo, 'after');
-  const slowest = Math.max(...result.runs.filter((r) => r.reader === 'after').map((r) => r.ms));
-  const allRead = result.runs.filter((r) => r.reader === 'after').every((r) => r.read);
+  const goalRuns = result.runs.filter(
+    (r) => r.reader === 'after' && !photos.find((p) => p.name === r.photo)?.afterOnly,
+  );
+  const slowest = Math.max(...goalRuns.map((r) => r.ms));
+  const allRead = goalRuns.every((r) => r.read);
   const peak108 = Math.max(...after('108 MP').map((r) => r.peakRss));
   const t12 = (/** @type {string} */ reader) => median(of('12 MP', reader).map((r) => r.ms));
   const [t12after, t12before] = [t12('after'), t12('before')];
@@ -221,7 +247,7 @@ export function photoSection(result, { when, table, goalsHeading }) {
 Run ${when}, on the app's e2e build (the scanner's test page), ${result.repeats} run(s) per photo
 and reader, each in a fresh Chromium whose fake camera shows no code, the decoders warm. The
 photos: JPEGs drawn by Chromium (quality 0.9, sensor grain), a card on a table, its QR code
-(61 modules) 15 % of the photo's width. *Time*: from the pick (\`setInputFiles\`) to the scan's
+(61 modules) 15 % of the photo's width; for the goals, all but the small code's (4 % of the width). *Time*: from the pick (\`setInputFiles\`) to the scan's
 outcome. *Renderer*: the page's renderer process's resident memory (VmRSS, \`/proc/<pid>/status\`,
 sampled every 5 ms) just before the pick → its peak until the read. *Before*: the photo decoded
 whole at full size (\`createImageBitmap(file)\`, bench/photo/wholePhoto.ts); *after*: the app's
@@ -231,7 +257,7 @@ ${table(['Photo', 'JPEG', 'Reader', 'Read', 'Time', 'Renderer'], rows)}
 
 ${goalsHeading}
 
-- Photo: every read within 3 s (after): slowest ${(slowest / 1000).toFixed(2)} s${allRead ? '' : ', **some not read**'} — ${met(allRead && slowest <= 3000)}.
+- Photo: every card read within 3 s (after, 12 to 108 MP): slowest ${(slowest / 1000).toFixed(2)} s${allRead ? '' : ', **some not read**'} — ${met(allRead && slowest <= 3000)}.
 - Photo: renderer peak under 400 MB at 108 MP (after): ${mb(peak108)} MB — ${met(peak108 < 400 * mib)}.
 - Photo: 12 MP no slower than before (medians): ${(t12after / 1000).toFixed(2)} s after, ${(t12before / 1000).toFixed(2)} s before — ${met(t12after <= t12before)}.
 `;
