@@ -119,8 +119,16 @@ async function decodedAt(file: File, header: PhotoHeader, size: DecodeSize): Pro
 /** The grey levels of `frame`, one byte a pixel, for the code cues. */
 async function lumaOf(frame: VideoFrame): Promise<LumaPlane> {
   const { width, height } = frameSize(frame);
-  const rgba = new Uint8Array(width * height * 4);
-  await frame.copyTo(rgba, { format: 'RGBA' });
+  let rgba: Uint8Array | Uint8ClampedArray = new Uint8Array(width * height * 4);
+  try {
+    await frame.copyTo(rgba, { format: 'RGBA' });
+  } catch {
+    // An engine that cannot convert the frame's pixels as it copies them: drawn instead.
+    const context = new OffscreenCanvas(width, height).getContext('2d');
+    if (!context) throw new Error('No 2D canvas to read the photo with.');
+    context.drawImage(frame, 0, 0);
+    rgba = context.getImageData(0, 0, width, height).data;
+  }
   const data = new Uint8Array(width * height);
   for (let i = 0, p = 0; i < data.length; i++, p += 4)
     data[i] = ((rgba[p] ?? 0) + (rgba[p + 1] ?? 0) + (rgba[p + 2] ?? 0)) / 3;
