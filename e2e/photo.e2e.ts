@@ -32,13 +32,26 @@ test.describe('reads the code in a large photo', () => {
       look: { width: 2250, height: 1500, text, share: 0.03, center: { x: 0.85, y: 0.2 } },
       read: false,
     },
+    {
+      // A decoder that cannot scale as it decodes (PNG's) gives the photo in full at once.
+      name: '12 MP PNG, a code a fifth of its width: read',
+      look: {
+        width: 4000,
+        height: 3000,
+        text,
+        share: 0.2,
+        center: { x: 0.6, y: 0.4 },
+        type: 'image/png',
+      },
+      read: true,
+    },
   ];
   for (const { name, look, read } of cases)
     test(name, async ({ launchCamera }) => {
       const browser = await launchCamera({ seconds: 1 });
       const context = await probedContext(browser);
       const dir = mkdtempSync(join(tmpdir(), 'tavix-photo-'));
-      const path = join(dir, 'photo.jpg');
+      const path = join(dir, look.type === 'image/png' ? 'photo.png' : 'photo.jpg');
       try {
         await writePhotoJpeg(await context.newPage(), path, look);
         const page = await context.newPage();

@@ -13,6 +13,7 @@ import { qrMatrix } from './qr.mjs';
  * @property {{ x: number, y: number }} [center] the code's centre, as shares of width and height; default the middle
  * @property {number} [tilt] the card's turn, radians; default 0.04
  * @property {number} [quality] JPEG quality, 0 to 1; default 0.9
+ * @property {'image/jpeg' | 'image/png'} [type] default JPEG
  */
 
 /**
@@ -29,6 +30,7 @@ export async function writePhotoJpeg(page, path, look) {
     center: look.center ?? { x: 0.5, y: 0.5 },
     tilt: look.tilt ?? 0.04,
     quality: look.quality ?? 0.9,
+    type: look.type ?? 'image/jpeg',
     size: matrix.width,
     dark: matrix.dark,
   });
@@ -37,10 +39,10 @@ export async function writePhotoJpeg(page, path, look) {
 
 /**
  * Runs in the page: a wooden table's brown gradient, sensor noise, a white card (text lines
- * left, the code right) turned by `tilt`, encoded as JPEG and offered as a download.
+ * left, the code right) turned by `tilt`, encoded (JPEG, or PNG) and offered as a download.
  * @param {Required<PhotoLook> & { size: number, dark: readonly boolean[] }} look
  */
-async function drawPhoto({ width, height, share, center, tilt, quality, size, dark }) {
+async function drawPhoto({ width, height, share, center, tilt, quality, type, size, dark }) {
   const canvas = new OffscreenCanvas(width, height);
   const g = /** @type {OffscreenCanvasRenderingContext2D} */ (canvas.getContext('2d'));
   const ground = g.createLinearGradient(0, 0, width, height);
@@ -87,7 +89,7 @@ async function drawPhoto({ width, height, share, center, tilt, quality, size, da
   gg.putImageData(noise, 0, 0);
   g.fillStyle = /** @type {CanvasPattern} */ (g.createPattern(grain, 'repeat'));
   g.fillRect(0, 0, width, height);
-  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
+  const blob = await canvas.convertToBlob({ type, quality });
   const link = document.createElement('a');
   link.href = URL.createObjectURL(blob);
   link.download = 'photo.jpg';

@@ -54,7 +54,7 @@ async function codeIn(file: File, read: Read): Promise<Decoded | null> {
   try {
     frame = await decodedAt(file, header, first);
   } catch {
-    // A decoder that cannot scale this image (only JPEG's can) may refuse the size asked for.
+    // A decoder that fails on the photo at the size asked for: the photo decoded whole then.
     return read(await createImageBitmap(file));
   }
   let fine: VideoFrame | undefined;
@@ -65,7 +65,8 @@ async function codeIn(file: File, read: Read): Promise<Decoded | null> {
     const to = regionSize(header.width, header.height);
     let plan = regionPlan(plane, to);
     if (plan.length === 0) return null;
-    if (to.eighths !== first.eighths) {
+    // A decoder that cannot scale (PNG's, for one) gave the photo in full at the first look.
+    if (frameSize(frame).width < to.width) {
       frame.close();
       fine = await decodedAt(file, header, to);
     }
