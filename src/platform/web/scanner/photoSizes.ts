@@ -15,10 +15,10 @@ export interface DecodeSize {
 
 /**
  * The first look's longest side (px), as near as the decoder's eighths come to it. A QR code
- * reads down to 1.3 to 1.5 px a module (a version 11 code in generated 12 MP photos, read at
- * 1000 to 3000 px across); at 2000 px, a card's code of 57 to 117 modules (quiet zone
+ * read down to 1.3 px a module, not at 1.16 (a version 11 code in generated 12 MP photos, read
+ * at 1000 to 3000 px across); at 2000 px, a card's code of 57 to 117 modules (quiet zone
  * included) filling a tenth of the photo's width has 1.7 to 3.5, and one filling a fifth twice
- * that. Larger, the renderer's peak rose by 50 to 80 MB and no more codes were read.
+ * that. At 3000 px the renderer's peak was 40 to 80 MB higher, and no more codes were read.
  */
 export const firstLongSide = 2000;
 
@@ -32,7 +32,8 @@ export const regionPixels = 24_000_000;
 /**
  * A region's side (px): the decode worker's pixels for it stay within 4 MB, and a region that
  * reads nothing costs a fraction of a second. Half of it, the largest code sure to lie whole in
- * one region, is far larger than any the first look could not read.
+ * one region, is larger than a code too coarse for the first look (under 1.3 px a module there)
+ * can be: 460 px at most at 3/8 of a 108 MP photo.
  */
 export const regionSide = 1024;
 
