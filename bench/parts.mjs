@@ -13,6 +13,8 @@ import { runIdle } from './idle/run.mjs';
 import { liveSection } from './live/report.mjs';
 import { runLive } from './live/run.mjs';
 import { networkSection } from './network/report.mjs';
+import { photoSection } from './photo/report.mjs';
+import { runPhoto } from './photo/run.mjs';
 import { runNetwork } from './network/run.mjs';
 import { libraryVersion } from './shared/browser.mjs';
 import { goalsHeading, table } from './shared/report.mjs';
@@ -31,7 +33,8 @@ import { runSoak } from './soak/run.mjs';
  * @property {number} checks checks per camera size (soak)
  * @property {number} rounds interleaved rounds (idle)
  * @property {number} seconds measured seconds per page and round (idle)
- * @property {number} repeats runs per video, scanner and quota (slow); per case, page and profile (network)
+ * @property {number} repeats runs per video, scanner and quota (slow); per case, page and profile (network); per
+ *   photo and reader (photo)
  */
 
 /**
@@ -63,6 +66,7 @@ export const parts = Object.freeze([
   part({ name: 'slow', run: runSlow, section: slowSection }),
   part({ name: 'engines', run: runEngines, section: enginesSection }),
   part({ name: 'network', run: runNetwork, section: networkSection }),
+  part({ name: 'photo', run: runPhoto, section: photoSection }),
 ]);
 
 /** @type {Context} */

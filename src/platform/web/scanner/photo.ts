@@ -1,8 +1,16 @@
-// Reading the code from a photo the user picks, through the same decoder as the camera.
+// Reading the code from a photo the user picks, through the same decoder as the camera: at a
+// size that reading needs first, then the regions where code cues show, in finer detail. The
+// photo is never decoded whole at full size where it is large (108 MP is 432 MB as RGBA).
 import type { BarcodeFormat } from '../../definitions.ts';
+import type { LumaPlane } from './camera/luma.ts';
 import type { Decoded } from './decoding/types.ts';
+import { photoHeader, type PhotoHeader } from './photoHeader.ts';
+import { firstSize, regionPlan, regionSize, type DecodeSize } from './photoSizes.ts';
 import type { ScannerView } from './view/view.ts';
 import type { DecoderClient } from './worker/workerClient.ts';
+
+/** Reads one frame (taking ownership of it) with every variant. */
+type Read = (frame: VideoFrame | ImageBitmap) => Promise<Decoded | null>;
 
 /**
  * Decodes `file` with every variant; `read` gets the code found. Meanwhile, and when no code
@@ -17,8 +25,8 @@ export async function readPhoto(
 ): Promise<void> {
   view.message = 'Reading the photo…';
   try {
-    const frame = await createImageBitmap(file);
-    const { found } = await decoder.decode(frame, 'all', formats);
+    const readFrame: Read = async (frame) => (await decoder.decode(frame, 'all', formats)).found;
+    const found = await codeIn(file, readFrame);
     if (found) {
       read(found);
       return;
@@ -27,4 +35,107 @@ export async function readPhoto(
   } catch {
     view.message = 'This photo could not be read. Try another photo, or cancel.';
   }
+}
+
+/**
+ * The code in `file`. Scaled as it decodes where the engine's `ImageDecoder` takes the photo
+ * (Chromium's `createImageBitmap` decodes a blob at full size even when asked to resize or
+ * crop it); else decoded whole, as the only way left.
+ */
+async function codeIn(file: File, read: Read): Promise<Decoded | null> {
+  const header = await headerOf(file);
+  const scales =
+    header && typeof ImageDecoder === 'function'
+      ? await ImageDecoder.isTypeSupported(header.type)
+      : false;
+  if (!header || !scales) return read(await createImageBitmap(file));
+  const first = firstSize(header.width, header.height);
+  let frame: VideoFrame;
+  try {
+    frame = await decodedAt(file, header, first);
+  } catch {
+    // A decoder that fails on the photo at the size asked for: the photo decoded whole then.
+    return read(await createImageBitmap(file));
+  }
+  let fine: VideoFrame | undefined;
+  try {
+    const found = await read(frame.clone());
+    if (found) return found;
+    const plane = await lumaOf(frame);
+    const to = regionSize(header.width, header.height);
+    let plan = regionPlan(plane, to);
+    if (plan.length === 0) return null;
+    // A decoder that cannot scale (PNG's, for one) gave the photo in full at the first look.
+    if (frameSize(frame).width < to.width) {
+      frame.close();
+      fine = await decodedAt(file, header, to);
+    }
+    const source = fine ?? frame;
+    // Planned again where the decoder took another of its scales than the one asked for.
+    const { width, height } = frameSize(source);
+    if (width !== to.width || height !== to.height) plan = regionPlan(plane, { width, height });
+    // One region at a time: each is a view of `source`, its pixels copied by the worker alone.
+    for (const { left: x, top: y, width: w, height: h } of plan) {
+      const region = await read(
+        new VideoFrame(source, { visibleRect: { x, y, width: w, height: h } }),
+      );
+      if (region) return region;
+    }
+    return null;
+  } finally {
+    frame.close();
+    fine?.close();
+  }
+}
+
+/** The header of `file`, from as few of its first bytes as hold it. */
+async function headerOf(file: File): Promise<PhotoHeader | undefined> {
+  for (let bytes = 64 * 1024; ; bytes *= 4) {
+    const head = photoHeader(new Uint8Array(await file.slice(0, bytes).arrayBuffer()));
+    if (head !== 'more') return head;
+    if (bytes >= file.size) return undefined;
+  }
+}
+
+/**
+ * `file` decoded at `size`: the decoder picks the largest of its scales within the size asked.
+ * Its bytes are handed over, not copied (a 108 MP JPEG is 30 MB or more), and go with it.
+ */
+async function decodedAt(file: File, header: PhotoHeader, size: DecodeSize): Promise<VideoFrame> {
+  const data = await file.arrayBuffer();
+  const decoder = new ImageDecoder({
+    data,
+    transfer: [data],
+    type: header.type,
+    desiredWidth: size.width,
+    desiredHeight: size.height,
+  });
+  try {
+    return (await decoder.decode()).image;
+  } finally {
+    decoder.close();
+  }
+}
+
+/** The grey levels of `frame`, one byte a pixel, for the code cues. */
+async function lumaOf(frame: VideoFrame): Promise<LumaPlane> {
+  const { width, height } = frameSize(frame);
+  let rgba: Uint8Array | Uint8ClampedArray = new Uint8Array(width * height * 4);
+  try {
+    await frame.copyTo(rgba, { format: 'RGBA' });
+  } catch {
+    // An engine that cannot convert the frame's pixels as it copies them: drawn instead.
+    const context = new OffscreenCanvas(width, height).getContext('2d');
+    if (!context) throw new Error('No 2D canvas to read the photo with.');
+    context.drawImage(frame, 0, 0);
+    rgba = context.getImageData(0, 0, width, height).data;
+  }
+  const data = new Uint8Array(width * height);
+  for (let i = 0, p = 0; i < data.length; i++, p += 4)
+    data[i] = ((rgba[p] ?? 0) + (rgba[p + 1] ?? 0) + (rgba[p + 2] ?? 0)) / 3;
+  return { width, height, step: 1, stride: width, offset: 0, rgb: false, data };
+}
+
+function frameSize(frame: VideoFrame): { width: number; height: number } {
+  return frame.visibleRect ?? { width: frame.displayWidth, height: frame.displayHeight };
 }

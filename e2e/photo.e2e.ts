@@ -1,0 +1,73 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { writePhotoJpeg, type PhotoLook } from '../test-support/photoJpeg.mjs';
+import type {} from './harness/api.ts';
+import { harnessUrl, scannerView } from './fixtures/pages.ts';
+import { expect, probedContext, test } from './fixtures/test.ts';
+
+// Large photos through "Read from photo": read at a smaller size first, and where the code is
+// too small for that, in the regions where it shows, in full. The photos are drawn here.
+
+// A card's code as dense as a vaccination card's: 61 modules, 69 with its quiet zone.
+const text = `HC1:${'6BFOXN*TS0BI$ZD.P9UOL97O4-2HH77HRM3DSPTLRR+%3'.repeat(8).slice(0, 346)}`;
+
+test.describe('reads the code in a large photo', () => {
+  const cases: { name: string; look: PhotoLook; read: boolean }[] = [
+    {
+      name: '24 MP, a code a fifth of its width, off the centre: read at the first size',
+      look: { width: 6000, height: 4000, text, share: 0.2, center: { x: 0.3, y: 0.6 } },
+      read: true,
+    },
+    {
+      // 2.6 px a module in full, 1 at the first look's size (3/8).
+      name: '24 MP, a code 3 % of its width in a corner: read in its region, in full',
+      look: { width: 6000, height: 4000, text, share: 0.03, center: { x: 0.85, y: 0.2 } },
+      read: true,
+    },
+    {
+      // The scene above at the first look's size (3/8): its code is too small to read there,
+      // so the case above can only have read it in a region at full resolution.
+      name: 'the same small code at the first look’s size: not read',
+      look: { width: 2250, height: 1500, text, share: 0.03, center: { x: 0.85, y: 0.2 } },
+      read: false,
+    },
+    {
+      // A decoder that cannot scale as it decodes (PNG's) gives the photo in full at once.
+      name: '12 MP PNG, a code a fifth of its width: read',
+      look: {
+        width: 4000,
+        height: 3000,
+        text,
+        share: 0.2,
+        center: { x: 0.6, y: 0.4 },
+        type: 'image/png',
+      },
+      read: true,
+    },
+  ];
+  for (const { name, look, read } of cases)
+    test(name, async ({ launchCamera }) => {
+      const browser = await launchCamera({ seconds: 1 });
+      const context = await probedContext(browser);
+      const dir = mkdtempSync(join(tmpdir(), 'tavix-photo-'));
+      const path = join(dir, look.type === 'image/png' ? 'photo.png' : 'photo.jpg');
+      try {
+        await writePhotoJpeg(await context.newPage(), path, look);
+        const page = await context.newPage();
+        await page.goto(harnessUrl);
+        await page.evaluate(() => window.harness.start());
+        await scannerView(page).locator('input[type=file]').setInputFiles(path);
+        if (read)
+          expect(await page.evaluate(() => window.harness.outcome())).toEqual({
+            result: { type: 'barcode', rawContent: text, format: 'qr_code', formatNote: ']Q1' },
+          });
+        else
+          await expect(page.getByRole('status')).toHaveText(/No code was found in this photo/, {
+            timeout: 30_000,
+          });
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+});
