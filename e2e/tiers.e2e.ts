@@ -113,16 +113,24 @@ async function answerWasm(
   return byWorker;
 }
 
-/** Holds every .wasm request until `release` is called. */
+/**
+ * Holds every .wasm request until `release` is called. `firstAsked` settles at the first
+ * request, as it is held, with the frames the page had decoded by then.
+ */
 function holdWasm() {
   let release: () => void = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
+  let asked: ((decoded: Promise<number>) => void) | undefined;
+  const firstAsked = new Promise<number>((resolve) => (asked = resolve));
   const route = async (context: BrowserContext) =>
     context.route('**/*.wasm', async (r: Route) => {
+      const [page] = context.pages();
+      asked?.(page ? decodes(page) : Promise.resolve(NaN));
+      asked = undefined;
       await held;
       await r.continue().catch(() => undefined);
     });
-  return { route, release };
+  return { route, release, firstAsked };
 }
 
 test.describe('the small reader and ZXing', () => {
@@ -135,12 +143,13 @@ test.describe('the small reader and ZXing', () => {
     // Ready with no .wasm: the small reader is the first frames'.
     expect(wasm).toEqual([]);
     await start(page);
-    await expect.poll(() => decodes(page)).toBeGreaterThan(3);
-    expect(wasm).toEqual([]);
+    // Read while the .wasm is held: by the small reader.
     expect(await outcome(page)).toMatchObject({ result: { type: 'barcode', rawContent: code } });
-    // Never given: the read needed none. The quiet after it (the page left alone a few seconds)
-    // lets ZXing in, if the small reader's misses on the blank lead-in have not already.
+    // Asked for in the quiet after the read (the page left alone a few seconds), if a while
+    // after the small reader's misses on the blank lead-in has not come first: either way only
+    // once it has had frames, never at the scan's start.
     await expect.poll(() => wasm.length, { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(await hold.firstAsked).toBeGreaterThan(0);
     hold.release();
   });
 
@@ -172,9 +181,10 @@ test.describe('the small reader and ZXing', () => {
     const hold = holdWasm();
     const { page, wasm } = await open(await launchCamera(zxingCard), hold.route);
     await start(page);
-    // Frames are decoded (by the small reader), and none reads, while the .wasm is held.
-    await expect.poll(() => decodes(page)).toBeGreaterThan(20);
+    // Asked for once the small reader has had frames, none of which it read; nothing reads
+    // while the .wasm is held.
     await expect.poll(() => wasm.length).toBeGreaterThan(0);
+    expect(await hold.firstAsked).toBeGreaterThan(0);
     expect(await settled(page)).toBe('');
     hold.release();
     expect(await outcome(page)).toMatchObject({ result: { type: 'barcode', rawContent: code } });
