@@ -74,16 +74,63 @@ async function returnVisit(page: Page, wasm: string[], workers: Worker[]) {
   await page.reload();
 }
 
-/** Holds every .wasm request until `release` is called. */
+/** Serves the decode workers' script with `prefix` before it. */
+const prefixWorkerScript = (context: BrowserContext, prefix: string) =>
+  context.route(/\/decode\.worker-[\w-]+\.js$/, async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, body: prefix + (await response.text()) });
+  });
+
+// Put before the decode worker's script: each worker names itself on its fetches (a header),
+// so that a test tells the .wasm tries it answered apart by worker.
+const workerHeader = 'x-e2e-worker';
+const namesItsFetches = `{
+  const name = Math.random().toString(36).slice(2);
+  const fetched = self.fetch.bind(self);
+  self.fetch = (input, init = {}) =>
+    fetched(input, { ...init, headers: { ...init.headers, '${workerHeader}': name } });
+}
+`;
+
+/**
+ * Answers every .wasm request with `answer`, given the worker that made it; returns the paths
+ * each worker asked for, in order, by worker. How many workers ask is the frames': on a first
+ * visit a worker fetches ZXing only once the small reader has missed frames of its own, and
+ * one quick worker may be given every frame.
+ */
+async function answerWasm(
+  context: BrowserContext,
+  answer: (route: Route, worker: string) => Promise<unknown>,
+): Promise<Map<string, string[]>> {
+  const byWorker = new Map<string, string[]>();
+  await prefixWorkerScript(context, namesItsFetches);
+  await context.route('**/*.wasm', (route) => {
+    const request = route.request();
+    const worker = request.headers()[workerHeader] ?? 'no worker named';
+    byWorker.set(worker, [...(byWorker.get(worker) ?? []), new URL(request.url()).pathname]);
+    return answer(route, worker);
+  });
+  return byWorker;
+}
+
+/**
+ * Holds every .wasm request until `release` is called. `firstAsked` settles at the first
+ * request, as it is held, with the frames the page had decoded by then.
+ */
 function holdWasm() {
   let release: () => void = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
+  let asked: ((decoded: Promise<number>) => void) | undefined;
+  const firstAsked = new Promise<number>((resolve) => (asked = resolve));
   const route = async (context: BrowserContext) =>
     context.route('**/*.wasm', async (r: Route) => {
+      const [page] = context.pages();
+      asked?.(page ? decodes(page) : Promise.resolve(NaN));
+      asked = undefined;
       await held;
       await r.continue().catch(() => undefined);
     });
-  return { route, release };
+  return { route, release, firstAsked };
 }
 
 test.describe('the small reader and ZXing', () => {
@@ -96,12 +143,13 @@ test.describe('the small reader and ZXing', () => {
     // Ready with no .wasm: the small reader is the first frames'.
     expect(wasm).toEqual([]);
     await start(page);
-    await expect.poll(() => decodes(page)).toBeGreaterThan(3);
-    expect(wasm).toEqual([]);
+    // Read while the .wasm is held: by the small reader.
     expect(await outcome(page)).toMatchObject({ result: { type: 'barcode', rawContent: code } });
-    // Never given: the read needed none. The quiet after it (the page left alone a few seconds)
-    // lets ZXing in, if the small reader's misses on the blank lead-in have not already.
+    // Asked for in the quiet after the read (the page left alone a few seconds), if a while
+    // after the small reader's misses on the blank lead-in has not come first: either way only
+    // once it has had frames, never at the scan's start.
     await expect.poll(() => wasm.length, { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(await hold.firstAsked).toBeGreaterThan(0);
     hold.release();
   });
 
@@ -133,9 +181,10 @@ test.describe('the small reader and ZXing', () => {
     const hold = holdWasm();
     const { page, wasm } = await open(await launchCamera(zxingCard), hold.route);
     await start(page);
-    // Frames are decoded (by the small reader), and none reads, while the .wasm is held.
-    await expect.poll(() => decodes(page)).toBeGreaterThan(20);
+    // Asked for once the small reader has had frames, none of which it read; nothing reads
+    // while the .wasm is held.
     await expect.poll(() => wasm.length).toBeGreaterThan(0);
+    expect(await hold.firstAsked).toBeGreaterThan(0);
     expect(await settled(page)).toBe('');
     hold.release();
     expect(await outcome(page)).toMatchObject({ result: { type: 'barcode', rawContent: code } });
@@ -203,10 +252,7 @@ test('with a native detector that covers the formats, no .wasm is fetched', asyn
   launchCamera,
 }) => {
   const { page, wasm, workers } = await open(await launchCamera(qrCard), (context) =>
-    context.route(/\/decode\.worker-[\w-]+\.js$/, async (route) => {
-      const response = await route.fetch();
-      await route.fulfill({ response, body: nativeStandIn + (await response.text()) });
-    }),
+    prefixWorkerScript(context, nativeStandIn),
   );
   await decoderWarm(page);
   await start(page);
@@ -219,30 +265,43 @@ test.describe('loader faults', () => {
   test('a fetch that fails once is tried again a second later, and the scan reads', async ({
     launchCamera,
   }) => {
-    let failed = false;
-    const { page, wasm, capacity } = await open(await launchCamera(zxingCard), (context) =>
-      context.route('**/*.wasm', (route) => {
+    // The first .wasm request, the first release's, fails: the worker that made it, and the path.
+    let failed: { worker: string; path: string } | undefined;
+    let tries = new Map<string, string[]>();
+    const { page, capacity } = await open(await launchCamera(zxingCard), async (context) => {
+      tries = await answerWasm(context, (route, worker) => {
         if (failed) return route.continue();
-        failed = true;
+        failed = { worker, path: new URL(route.request().url()).pathname };
         return route.abort('internetdisconnected');
-      }),
-    );
+      });
+    });
     await start(page);
     expect(await outcome(page)).toMatchObject({ result: { type: 'barcode', rawContent: code } });
-    const [first] = wasm;
-    // One worker's try failed and its retry loaded (a second later, which may come after the
-    // read); the other's first try loaded.
-    await expect.poll(() => count(wasm, first)).toBe(capacity + 1);
+    // The worker whose try failed tried again and loaded (a second later, which may come after
+    // the read); any other that asked loaded at its first try.
+    const firstTries = () =>
+      [...tries].map(([worker, paths]) => ({
+        failed: worker === failed?.worker,
+        tries: count(paths, failed?.path),
+      }));
+    await expect(() => {
+      const seen = firstTries();
+      expect(seen).toContainEqual({ failed: true, tries: 2 });
+      expect(seen.filter((w) => !w.failed)).toEqual(
+        seen.filter((w) => !w.failed).map(() => ({ failed: false, tries: 1 })),
+      );
+    }).toPass();
+    expect(tries.size).toBeLessThanOrEqual(capacity);
   });
 
   test('a fetch that fails always: a few tries, the cause named, and no second release', async ({
     launchCamera,
   }) => {
-    const { page, wasm, capacity } = await open(await launchCamera(zxingCard), (context) =>
-      context.route('**/*.wasm', (route) => route.abort('internetdisconnected')),
-    );
+    let tries = new Map<string, string[]>();
+    const { page, capacity } = await open(await launchCamera(zxingCard), async (context) => {
+      tries = await answerWasm(context, (route) => route.abort('internetdisconnected'));
+    });
     await start(page);
-    const before = wasm.length;
     const alert = page.getByRole('alert');
     // Shown once the fetch has failed: on a first visit it waits for the small reader's turn.
     await expect(alert).toContainText('The barcode reader could not be downloaded.', {
@@ -250,11 +309,17 @@ test.describe('loader faults', () => {
     });
     await expect(alert).toContainText('Check the internet connection');
     await expect(alert).not.toContainText('browser');
-    // From the scan's start, a few tries per worker spread over seconds (one, then three
-    // retries), never one a frame: the count comes to four a worker and stops there.
-    await expect.poll(() => wasm.length - before, { timeout: 20_000 }).toBe(capacity * 4);
-    const [first] = wasm;
-    expect(new Set(wasm)).toEqual(new Set([first]));
+    // Each worker that asked tried four times (one try, then three retries spread over
+    // seconds), all for the first release; that none follows until the next scan is the
+    // loader's rule, checked in virtual time.
+    await expect(() => {
+      const counts = [...tries.values()].map((paths) => paths.length);
+      expect(counts.length).toBeGreaterThan(0);
+      expect(counts).toEqual(counts.map(() => 4));
+    }).toPass({ timeout: 20_000 });
+    expect(tries.size).toBeLessThanOrEqual(capacity);
+    const [first] = [...tries.values()][0]!;
+    expect(new Set([...tries.values()].flat())).toEqual(new Set([first]));
     await page.getByRole('button', { name: 'Close' }).click();
     expect(await outcome(page)).toMatchObject({ kind: 'decoder' });
   });

@@ -1,5 +1,6 @@
 // A headless Chromium whose camera plays a fake-camera video, for the browser tests, the
-// benchmarks and the screenshots. `launchShowing` also writes the video and removes it again.
+// benchmarks and the screenshots. `launchShowing` also writes the video, and it and
+// `launchPlaying` remove it again.
 import { chromium } from 'playwright';
 import { findChromium, quietFlags } from './chromium.mjs';
 import { removeCameraVideo, writeCameraVideo } from './y4m.mjs';
@@ -46,14 +47,24 @@ process.once('exit', () => {
 
 /**
  * A Chromium whose camera shows `matrix` (a blank scene when undefined): writes the video,
- * starts the browser, and removes the video once the browser has closed or crashed, or when
- * it failed to start.
+ * and starts the browser as `launchPlaying` does.
  * @param {import('./qr.mjs').ModuleMatrix | undefined} matrix
  * @param {import('./y4m.mjs').VideoOptions & CameraLaunchOptions} [options]
  * @returns {Promise<import('playwright').Browser>}
  */
-export async function launchShowing(matrix, options = {}) {
-  const video = writeCameraVideo(matrix, options);
+export function launchShowing(matrix, options = {}) {
+  return launchPlaying(writeCameraVideo(matrix, options), options);
+}
+
+/**
+ * A Chromium whose camera plays `video` (a path from `writeCameraVideo` or `writeLumaVideo`),
+ * which it then owns: the video is removed once the browser has closed or crashed, or when it
+ * failed to start.
+ * @param {string} video
+ * @param {CameraLaunchOptions} [options]
+ * @returns {Promise<import('playwright').Browser>}
+ */
+export async function launchPlaying(video, options = {}) {
   playing.add(video);
   const remove = () => {
     playing.delete(video);

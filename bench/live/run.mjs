@@ -1,9 +1,14 @@
 // Live scanning through the camera path: Chromium's fake camera plays generated videos to
 // our scanner (its test page, in the app's e2e build) and to a page running qr-scanner.
-import { fileURLToPath } from 'node:url';
+import { watchCodeFrames } from '../../e2e/fixtures/codeFrameWatch.js';
 import { launchWithCamera } from '../../test-support/camera.mjs';
 import { qrMatrix } from '../../test-support/qr.mjs';
-import { phoneViewport, scannerMarks, walkToScanner } from '../../test-support/appFacts.mjs';
+import {
+  phoneViewport,
+  scannerMarks,
+  scannerTag,
+  walkToScanner,
+} from '../../test-support/appFacts.mjs';
 import { removeCameraVideo, writeCameraVideo } from '../../test-support/y4m.mjs';
 import { libraryVersion } from '../shared/browser.mjs';
 import { releasePackages } from '../shared/build.mjs';
@@ -76,9 +81,6 @@ const observePage = () => {
     for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
 };
-const codeFrameWatch = fileURLToPath(
-  new URL('../../e2e/fixtures/codeFrameWatch.js', import.meta.url),
-);
 
 /** @param {{ log: (line: string) => void }} options @returns {Promise<LiveRun>} */
 export async function runLive({ log }) {
@@ -221,7 +223,7 @@ async function measure(video, url, drive, limitMs = 20_000) {
   try {
     const page = await browser.newPage({ viewport: phoneViewport });
     await page.addInitScript(observePage);
-    await page.addInitScript({ path: codeFrameWatch });
+    await page.addInitScript(watchCodeFrames, scannerTag);
     await page.goto(url);
     await page.waitForLoadState('networkidle');
     const t = await Promise.race([

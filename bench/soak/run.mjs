@@ -2,7 +2,6 @@
 // shift (tap "Scanner le QR", the card is read, the service's link opens in a new tab, that
 // tab is closed, next check), at two camera sizes. Measures what the page's renderer process
 // keeps, from /proc, beside the JS heap, the DOM and the camera tracks left live.
-import { fileURLToPath } from 'node:url';
 import { demoCards } from '../../demo-service/cards.mjs';
 import {
   cardPath,
@@ -10,6 +9,7 @@ import {
   scannerTag,
   walkToScanner,
 } from '../../test-support/appFacts.mjs';
+import { installCameraProbe } from '../../e2e/fixtures/cameraProbe.js';
 import { launchShowing } from '../../test-support/camera.mjs';
 import { qrMatrix } from '../../test-support/qr.mjs';
 import { hasProc, pageRenderer, processMemory } from '../shared/processes.mjs';
@@ -23,7 +23,6 @@ const cameras = [
 export const warmUp = 2;
 /** Memory samples per run, evenly over its checks. */
 export const sampleCount = 10;
-const probe = fileURLToPath(new URL('../../e2e/fixtures/cameraProbe.js', import.meta.url));
 export const mib = 2 ** 20;
 
 /**
@@ -81,7 +80,7 @@ async function soakAt(sites, camera, checks, log) {
   });
   try {
     const context = await browser.newContext({ viewport: phoneViewport });
-    await context.addInitScript({ path: probe });
+    await context.addInitScript(installCameraProbe, scannerTag);
     const page = await context.newPage();
     /** @type {Error[]} */
     const errors = [];

@@ -4,10 +4,12 @@ import { scannerMarks } from '../../src/platform/web/scanner/marks.ts';
 import { WebBarcodeScanner } from '../../src/platform/web/scanner/webScanner.ts';
 import { scanSettings } from '../../src/QR Scanner/verification.ts';
 import type { Harness, Outcome } from './api.ts';
-import '../fixtures/codeFrameWatch.js';
+import { scannerTag } from '../../test-support/appFacts.mjs';
+import { watchCodeFrames } from '../fixtures/codeFrameWatch.js';
 
-// Set by the shared watcher imported above.
+// Set by the shared watcher.
 declare const codeFrame: { codeAt: number; watch(): void };
+watchCodeFrames(scannerTag);
 
 const scanner = new WebBarcodeScanner();
 // As the app's scan page does: the decoder gets ready while the page is shown.
