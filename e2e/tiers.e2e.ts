@@ -216,8 +216,8 @@ test.describe('the small reader and ZXing', () => {
     await returnVisit(page, wasm, workers);
     await decoderWarm(page);
     const [first] = wasm;
-    // Each worker asks for the first release before any scan, and for nothing else. Under load a
-    // third request for it was seen once in CI (cause not found yet; see the note).
+    // Each worker asks for the first release before any scan, and for nothing else; under load a
+    // third request for it was once seen (cause not found), so the count is a floor.
     expect(new Set(wasm)).toEqual(new Set([first]));
     expect(wasm.length).toBeGreaterThanOrEqual(capacity);
     await start(page);
