@@ -121,8 +121,7 @@ function touchedPerBlock(s: WrittenSymbol, blot: Blot, margin: number): number[]
     for (let i = 0; i < longest; i++) shapes.forEach((b, k) => i < b[part] && owner.push(k));
   }
   const near = (r: number, c: number) => {
-    if (blot.kind === 'torn' || blot.kind === 'faded')
-      return size + 4 - (c + 1) + (size + 4 - (r + 1)) < blot.cut + 2 * margin;
+    if ('cut' in blot) return size + 4 - (c + 1) + (size + 4 - (r + 1)) < blot.cut + 2 * margin;
     const du = Math.max(c - blot.u, 0, blot.u - (c + 1));
     const dv = Math.max(r - blot.v, 0, blot.v - (r + 1));
     return Math.hypot(du, dv) < blot.radius * 1.15 + margin;
@@ -171,8 +170,7 @@ describe('rescueQr, property', () => {
         const budget = blocksOf(version, ecLevel)[0]!.ec - spareChecks;
         // A blot away from the finder patterns that leaves every block within reach.
         const clear =
-          blot.kind === 'torn' ||
-          blot.kind === 'faded' ||
+          'cut' in blot ||
           (Math.min(blot.u, blot.v) - blot.radius * 1.15 > 9 &&
             Math.max(blot.u, blot.v) + 1.15 * blot.radius < n - 9);
         if (clear && touchedPerBlock(s, blot, 1).every((t) => t <= budget)) {

@@ -86,8 +86,13 @@ describe('a damaged symbol', () => {
     ecLevel: fc.constantFrom(...ecLevels),
     mask: fc.integer({ min: 0, max: 7 }),
     text: fc.string({ minLength: 1, maxLength: 20, unit: 'grapheme' }),
-    // Per codeword: untouched, erased (flagged unreliable) or wrong (not flagged).
-    marks: fc.array(fc.constantFrom(0, 0, 0, 0, 1, 2), { minLength: 3700, maxLength: 3700 }),
+    // Per codeword: untouched (0), erased (1: flagged unreliable) or wrong (2: not flagged),
+    // at a density that spans both sides of the reach.
+    density: fc.double({ min: 0, max: 0.4, noNaN: true }),
+    draws: fc.array(fc.double({ min: 0, max: 1, noNaN: true }), {
+      minLength: 3700,
+      maxLength: 3700,
+    }),
     noise: fc.array(fc.integer({ min: 1, max: 255 }), { minLength: 3700, maxLength: 3700 }),
   });
 
@@ -95,7 +100,8 @@ describe('a damaged symbol', () => {
     let exact = 0;
     let beyond = 0;
     fc.assert(
-      fc.property(damage, ({ version, ecLevel, mask, text, marks, noise }) => {
+      fc.property(damage, ({ version, ecLevel, mask, text, density, draws, noise }) => {
+        const marks = draws.map((d) => (d < density * 0.6 ? 1 : d < density ? 2 : 0));
         let s: WrittenSymbol;
         try {
           s = writeSymbol(text, version, ecLevel, mask);

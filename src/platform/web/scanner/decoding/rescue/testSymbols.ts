@@ -90,7 +90,7 @@ function shade(symbol: WrittenSymbol, u: number, v: number, blots: readonly Blot
   const r = Math.floor(v);
   let s = c >= 0 && r >= 0 && c < n && r < n && symbol.dark[r * n + c] ? ink : paper;
   for (const b of blots) {
-    if (b.kind === 'torn' || b.kind === 'faded') {
+    if ('cut' in b) {
       if (n + 4 - u + (n + 4 - v) < b.cut)
         s = b.kind === 'torn' ? ground : paper - 15 + (s - paper) * 0.08;
       continue;

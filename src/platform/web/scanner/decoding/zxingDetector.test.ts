@@ -1,0 +1,91 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { prepareZXingModule, readBarcodes, type ReadResult } from 'zxing-wasm/reader';
+import { rescueQr } from './rescue/rescue.ts';
+import { drawSymbol, writeSymbol } from './rescue/testSymbols.ts';
+import type { RgbaImage } from './types.ts';
+import { variants } from './variants.ts';
+import { zxingReader, type ReadBarcodes } from './zxingDetector.ts';
+
+beforeAll(async () => {
+  const wasm = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm');
+  await prepareZXingModule({
+    overrides: { wasmBinary: readFileSync(wasm).buffer as ArrayBuffer },
+    fireImmediately: true,
+  });
+});
+
+const plain = variants[0]!;
+const text = 'https://verify.example/c/K7Q2K7Q2K7Q2';
+
+/** A version 5 symbol at 5 px a module, with glare of `radius` modules over its middle. */
+function glared(radius: number): RgbaImage {
+  const s = writeSymbol(text, 5, 'M', 6);
+  const side = s.size * 5;
+  const corners = [
+    { x: 60, y: 60 },
+    { x: 60 + side, y: 60 },
+    { x: 60 + side, y: 60 + side },
+    { x: 60, y: 60 + side },
+  ];
+  const blots = radius ? [{ kind: 'glare' as const, u: 19, v: 20, radius }] : [];
+  return drawSymbol(s, { width: side + 120, height: side + 120, corners, blots });
+}
+
+describe('a ZXing reader with the rescue', () => {
+  it('reads a glared code that ZXing locates but cannot correct', async () => {
+    const image = glared(7);
+    const without = zxingReader('latest', readBarcodes);
+    expect(await without.read(image, plain, ['qr_code'], 1)).toEqual([]);
+    const rescue = vi.fn(rescueQr);
+    const withRescue = zxingReader('latest', readBarcodes, rescue);
+    const [found] = await withRescue.read(image, plain, ['qr_code'], 1);
+    expect(found?.text).toBe(text);
+    expect(found?.formatNote).toBe(']Q1');
+    expect(rescue).toHaveBeenCalledOnce();
+  });
+
+  it('reads a clean code as ZXing does, without the rescue', async () => {
+    const rescue = vi.fn(rescueQr);
+    const [found] = await zxingReader('latest', readBarcodes, rescue).read(
+      glared(0),
+      plain,
+      ['qr_code'],
+      1,
+    );
+    const [zxing] = await zxingReader('latest', readBarcodes).read(
+      glared(0),
+      plain,
+      ['qr_code'],
+      1,
+    );
+    expect(found).toEqual(zxing);
+    expect(rescue).not.toHaveBeenCalled();
+  });
+
+  it('is not asked where QR codes are not wanted', async () => {
+    const rescue = vi.fn(rescueQr);
+    await zxingReader('latest', readBarcodes, rescue).read(glared(7), plain, ['code_128'], 1);
+    expect(rescue).not.toHaveBeenCalled();
+  });
+
+  // ZXing asked for its failures stops at the first it meets, where a plain pass would go on.
+  const failed = { isValid: false, error: 'FormatError', format: 'Aztec' } as ReadResult;
+  it.each([
+    { name: 'a failure that filled the count asked for', max: 1, plainRuns: true },
+    { name: 'a failure, with room left for more', max: 2, plainRuns: false },
+  ])('after $name, the plain pass runs: $plainRuns', async ({ max, plainRuns }) => {
+    const read = vi.fn<ReadBarcodes>(async (image, options) =>
+      options.returnErrors ? [failed] : readBarcodes(image, options),
+    );
+    const found = await zxingReader('latest', read, rescueQr).read(
+      glared(0),
+      plain,
+      ['qr_code'],
+      max,
+    );
+    expect(read).toHaveBeenCalledTimes(plainRuns ? 2 : 1);
+    expect(found.map((d) => d.text)).toEqual(plainRuns ? [text] : []);
+  });
+});
