@@ -13,8 +13,8 @@ import { zxingReader } from './zxingDetector.ts';
  */
 export async function loadRelease(release: Release, priority: RequestPriority): Promise<Reader> {
   // A rescue that will not load leaves ZXing reading as it did without it.
-  const rescue = import('./rescue/rescue.ts').then(
-    (m) => m.rescueQr,
+  const rescue = import('./rescue/fromZXing.ts').then(
+    (m) => m.rescueZXing,
     () => undefined,
   );
   const { prepare, read, url } = await releaseModules[release]();

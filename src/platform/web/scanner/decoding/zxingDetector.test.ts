@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { prepareZXingModule, readBarcodes, type ReadResult } from 'zxing-wasm/reader';
-import { rescueQr } from './rescue/rescue.ts';
+import { rescueZXing } from './rescue/fromZXing.ts';
 import { drawSymbol, writeSymbol } from './rescue/testSymbols.ts';
 import type { RgbaImage } from './types.ts';
 import { variants } from './variants.ts';
@@ -38,7 +38,7 @@ describe('a ZXing reader with the rescue', () => {
     const image = glared(7);
     const without = zxingReader('latest', readBarcodes);
     expect(await without.read(image, plain, ['qr_code'], 1)).toEqual([]);
-    const rescue = vi.fn(rescueQr);
+    const rescue = vi.fn(rescueZXing);
     const withRescue = zxingReader('latest', readBarcodes, rescue);
     const [found] = await withRescue.read(image, plain, ['qr_code'], 1);
     expect(found?.text).toBe(text);
@@ -47,7 +47,7 @@ describe('a ZXing reader with the rescue', () => {
   });
 
   it('reads a clean code as ZXing does, without the rescue', async () => {
-    const rescue = vi.fn(rescueQr);
+    const rescue = vi.fn(rescueZXing);
     const [found] = await zxingReader('latest', readBarcodes, rescue).read(
       glared(0),
       plain,
@@ -65,7 +65,7 @@ describe('a ZXing reader with the rescue', () => {
   });
 
   it('is not asked where QR codes are not wanted', async () => {
-    const rescue = vi.fn(rescueQr);
+    const rescue = vi.fn(rescueZXing);
     await zxingReader('latest', readBarcodes, rescue).read(glared(7), plain, ['code_128'], 1);
     expect(rescue).not.toHaveBeenCalled();
   });
@@ -79,7 +79,7 @@ describe('a ZXing reader with the rescue', () => {
     const read = vi.fn<ReadBarcodes>(async (image, options) =>
       options.returnErrors ? [failed] : readBarcodes(image, options),
     );
-    const found = await zxingReader('latest', read, rescueQr).read(
+    const found = await zxingReader('latest', read, rescueZXing).read(
       glared(0),
       plain,
       ['qr_code'],

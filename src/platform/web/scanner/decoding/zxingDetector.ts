@@ -5,8 +5,6 @@
 import type { ReaderOptions, ReadResult } from 'zxing-wasm/reader';
 import type { BarcodeFormat } from '../../../definitions.ts';
 import { centreOf } from './places.ts';
-import { locatedOf } from './rescue/fromZXing.ts';
-import type { Located } from './rescue/rescue.ts';
 import type { Release } from './tiers.ts';
 import type { Decoded, Reader, RgbaImage } from './types.ts';
 import { fromZXingFormat, toZXingFormat } from './zxingFormats.ts';
@@ -17,8 +15,9 @@ export type ReadBarcodes = (
   options: ReaderOptions,
 ) => Promise<readonly ReadResult[]>;
 
-/** The rescue tier's entry (`rescue/rescue.ts`, a chunk of its own). */
-export type Rescue = (image: RgbaImage, located: Located) => Decoded | undefined;
+/** The rescue tier's entry (`rescue/fromZXing.ts`, a chunk of its own): the code of one of
+ *  ZXing's failures, where it reads it. */
+export type Rescue = (image: RgbaImage, failed: ReadResult) => Decoded | undefined;
 
 /**
  * The reader of ZXing release `release`, whose package's `readBarcodes` is `read`; with
@@ -58,8 +57,7 @@ async function readOrRescue(
   const found = decodedOf(results, formats);
   if (found.length) return found;
   for (const result of results) {
-    const located = locatedOf(result);
-    const rescued = located && rescue(image, located);
+    const rescued = result.isValid ? undefined : rescue(image, result);
     if (rescued) return [rescued];
   }
   // Fewer results than asked for: the search ran its course, and a plain pass finds no more.

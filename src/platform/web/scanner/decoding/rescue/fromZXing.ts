@@ -1,7 +1,9 @@
-// What ZXing tells of a QR symbol it located but could not correct (asked with
-// `returnErrors`), as the rescue takes it.
+// The rescue tier's entry as the ZXing reader calls it: what ZXing tells of a QR symbol it
+// located but could not correct (asked with `returnErrors`), read again by the rescue. The
+// chunk's entry, so that the decode worker's own script holds none of the rescue.
 import type { ReadResult } from 'zxing-wasm/reader';
-import type { Located } from './rescue.ts';
+import type { Decoded, RgbaImage } from '../types.ts';
+import { rescueQr, type Located } from './rescue.ts';
 import { ecLevels, type EcLevel } from './versions.ts';
 
 /**
@@ -24,4 +26,10 @@ export function locatedOf(result: ReadResult): Located | undefined {
   if (!Number.isInteger(version) || !ecLevel || !Number.isInteger(mask)) return undefined;
   const { topLeft, topRight, bottomRight, bottomLeft } = result.position;
   return { corners: [topLeft, topRight, bottomRight, bottomLeft], version, ecLevel, mask };
+}
+
+/** The code of ZXing's failed `result` in `image`, where it is a QR code the rescue reads. */
+export function rescueZXing(image: RgbaImage, result: ReadResult): Decoded | undefined {
+  const located = locatedOf(result);
+  return located && rescueQr(image, located);
 }
