@@ -1,5 +1,5 @@
-// Finding a finder or alignment pattern near where a map predicts it: the offset, in steps
-// of a quarter module then finer, at which the image best matches the pattern's rings.
+// Finding a finder or alignment pattern near where a map predicts it: the offset, in ever
+// finer steps, at which the image best matches the pattern's rings.
 import type { Point } from '../types.ts';
 import { project, type Homography } from './homography.ts';
 import { sampleAt, type LumaImage } from './luma.ts';
@@ -67,10 +67,11 @@ export function findPattern(
   least: number,
 ): Found | undefined {
   let best = { du: 0, dv: 0, score: -Infinity };
-  // A quarter-module search, then an eighth around the best.
+  // A half-module search over the reach, then finer and finer around the best.
   for (const [step, around, centre] of [
-    [0.25, reach, { du: 0, dv: 0 }],
-    [0.0625, 0.1875, undefined],
+    [0.5, reach, { du: 0, dv: 0 }],
+    [0.125, 0.375, undefined],
+    [0.0625, 0.0625, undefined],
   ] as const) {
     const from = centre ?? best;
     for (let du = from.du - around; du <= from.du + around + 1e-9; du += step)

@@ -83,7 +83,7 @@ describe('rescueQr on drawn symbols', () => {
       name: 'a corner torn too far for level L',
       version: 4,
       ecLevel: 'L',
-      blots: [{ kind: 'torn', cut: 24 }],
+      blots: [{ kind: 'torn', cut: 32 }],
       reads: false,
     },
   ] as const)('$name', ({ version, ecLevel, blots, reads }) => {

@@ -67,9 +67,20 @@ function readGrid(luma: LumaImage, located: Located, regions: boolean): Decoded 
  * where it cannot be read beyond doubt.
  */
 export function rescueQr(image: RgbaImage, located: Located): Decoded | undefined {
-  if (!(located.version >= 1 && located.version <= 40) || located.corners.length !== 4)
-    return undefined;
-  const luma = lumaOf(image);
+  const { version, corners } = located;
+  const finite = corners.every((p) => Number.isFinite(p.x) && Number.isFinite(p.y));
+  if (!(Number.isInteger(version) && version >= 1 && version <= 40)) return undefined;
+  if (corners.length !== 4 || !finite) return undefined;
+  // The symbol and a margin for the patterns' search around it.
+  const xs = located.corners.map((p) => p.x);
+  const ys = located.corners.map((p) => p.y);
+  const margin = (Math.max(...xs) - Math.min(...xs) + Math.max(...ys) - Math.min(...ys)) / 8;
+  const luma = lumaOf(image, {
+    left: Math.min(...xs) - margin,
+    top: Math.min(...ys) - margin,
+    width: Math.max(...xs) - Math.min(...xs) + 2 * margin,
+    height: Math.max(...ys) - Math.min(...ys) + 2 * margin,
+  });
   // A bent card wants a map per region; a flat one, whose alignment patterns are under the
   // glare, the one map of the finders. Each read is checked in full on its own.
   return (
