@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { prepareZXingModule, readBarcodes, type ReadResult } from 'zxing-wasm/reader';
 import { rescueZXing } from './rescue/fromZXing.ts';
+import { rescueQr } from './rescue/rescue.ts';
 import { drawSymbol, writeSymbol } from './rescue/testSymbols.ts';
 import type { RgbaImage } from './types.ts';
 import { variants } from './variants.ts';
@@ -87,5 +88,30 @@ describe('a ZXing reader with the rescue', () => {
     );
     expect(read).toHaveBeenCalledTimes(plainRuns ? 2 : 1);
     expect(found.map((d) => d.text)).toEqual(plainRuns ? [text] : []);
+  });
+});
+
+describe('the rescue spells text as ZXing does', () => {
+  const utf8 = (s: string) => new TextEncoder().encode(s);
+  it.each([
+    { name: 'an ASCII link', content: text },
+    { name: 'digits', content: '0123456789012345' },
+    { name: 'UTF-8 bytes', content: utf8('Žluťoučký kůň, 東京') },
+    { name: 'ISO-8859-1 bytes', content: Uint8Array.from([0x63, 0x61, 0x66, 0xe9, 0x20, 0xfc]) },
+    { name: 'Kanji', content: [{ data: '漢字テスト', mode: 'kanji' as const }] },
+  ])('$name', async ({ content }) => {
+    const s = writeSymbol(content, 4, 'Q', 1);
+    const side = s.size * 5;
+    const corners = [
+      { x: 40, y: 40 },
+      { x: 40 + side, y: 40 },
+      { x: 40 + side, y: 40 + side },
+      { x: 40, y: 40 + side },
+    ];
+    const image = drawSymbol(s, { width: side + 80, height: side + 80, corners });
+    const [zxing] = await zxingReader('latest', readBarcodes).read(image, plain, ['qr_code'], 1);
+    const rescued = rescueQr(image, { corners, version: 4, ecLevel: 'Q', mask: 1 });
+    expect(rescued?.text).toBe(zxing?.text);
+    expect(rescued?.formatNote).toBe(zxing?.formatNote);
   });
 });
