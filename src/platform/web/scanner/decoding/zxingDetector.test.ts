@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { prepareZXingModule, readBarcodes, type ReadResult } from 'zxing-wasm/reader';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { rescueZXing } from './rescue/fromZXing.ts';
 import { rescueQr } from './rescue/rescue.ts';
 import { drawSymbol, writeSymbol } from './rescue/testSymbols.ts';
@@ -71,23 +71,19 @@ describe('a ZXing reader with the rescue', () => {
     expect(rescue).not.toHaveBeenCalled();
   });
 
-  // ZXing asked for its failures stops at the first it meets, where a plain pass would go on.
-  const failed = { isValid: false, error: 'FormatError', format: 'Aztec' } as ReadResult;
-  it.each([
-    { name: 'a failure that filled the count asked for', max: 1, plainRuns: true },
-    { name: 'a failure, with room left for more', max: 2, plainRuns: false },
-  ])('after $name, the plain pass runs: $plainRuns', async ({ max, plainRuns }) => {
-    const read = vi.fn<ReadBarcodes>(async (image, options) =>
-      options.returnErrors ? [failed] : readBarcodes(image, options),
-    );
-    const found = await zxingReader('latest', read, rescueZXing).read(
-      glared(0),
-      plain,
-      ['qr_code'],
-      max,
-    );
-    expect(read).toHaveBeenCalledTimes(plainRuns ? 2 : 1);
-    expect(found.map((d) => d.text)).toEqual(plainRuns ? [text] : []);
+  it('costs a frame it reads nothing more, and a frame it misses one QR pass', async () => {
+    const read = vi.fn<ReadBarcodes>(readBarcodes);
+    const reader = zxingReader('latest', read, rescueZXing);
+    await reader.read(glared(0), plain, ['qr_code', 'code_128'], 1);
+    expect(read).toHaveBeenCalledOnce();
+    expect(read.mock.calls[0]![1].returnErrors).toBeUndefined();
+    read.mockClear();
+    const blank = { width: 200, height: 200, data: new Uint8ClampedArray(200 * 200 * 4).fill(255) };
+    expect(await reader.read(blank, plain, ['qr_code', 'code_128'], 1)).toEqual([]);
+    expect(read.mock.calls.map(([, o]) => [o.formats, o.returnErrors])).toEqual([
+      [['QRCode', 'Code128'], undefined],
+      [['QRCode'], true],
+    ]);
   });
 });
 

@@ -35,12 +35,12 @@ export function zxingReader(release: Release, read: ReadBarcodes, rescue?: Rescu
 }
 
 /**
- * As `detectWithZXing`, but asking ZXing for the codes it failed on too. A code read comes
- * back as before, at the same cost: ZXing's search is the same until its first code. Where it
- * meets a code it cannot read first, it stops there, which a plain pass would not: that code
- * goes to the rescue, and only if the rescue cannot read it either is the plain pass run, so
- * that nothing read today is lost. A frame with no code at all meets no such code and pays
- * nothing more.
+ * As `detectWithZXing`; where that reads nothing, a second pass asks ZXing for the QR codes
+ * it failed on, and the rescue reads those it located but could not correct. A frame read
+ * today costs exactly what it did. The second pass is not merged into the first: asked for
+ * its failures, ZXing stops at the first it meets (a 1D code's misread row, a false rMQR on
+ * noise), so that a frame it would read later in its search went unread, or cost a plain
+ * pass again; QR alone, the second pass has no 1D failures to stop at.
  */
 async function readOrRescue(
   read: ReadBarcodes,
@@ -50,19 +50,20 @@ async function readOrRescue(
   formats: readonly BarcodeFormat[],
   max: number,
 ): Promise<Decoded[]> {
+  const found = await detectWithZXing(read, image, options, formats, max);
+  if (found.length) return found;
+  const qr: readonly BarcodeFormat[] = ['qr_code'];
   const results = await read(image as ImageData, {
-    ...readerOptions(options, formats, max),
+    ...readerOptions(options, qr, max),
     returnErrors: true,
   });
-  const found = decodedOf(results, formats);
-  if (found.length) return found;
+  const again = decodedOf(results, qr);
+  if (again.length) return again;
   for (const result of results) {
     const rescued = result.isValid ? undefined : rescue(image, result);
     if (rescued) return [rescued];
   }
-  // Fewer results than asked for: the search ran its course, and a plain pass finds no more.
-  if (results.length < max) return [];
-  return detectWithZXing(read, image, options, formats, max);
+  return [];
 }
 
 const readerOptions = (
