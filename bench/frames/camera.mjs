@@ -23,7 +23,17 @@ const mainFocal = 1000;
  * @property {number} [bend] mm by which the card's middle stands out from its edges
  * @property {number} [contrast] 1 = black ink on a white card; smaller is greyer
  * @property {boolean} [screen] a phone screen in dark mode: light modules on a dark ground
- * @property {{ scratches: number, stains: number, corner: boolean }} [damage]
+ * @property {{ scratches: number, stains: number, corner: boolean, blot?: Blot, worn?: Worn }} [damage]
+ *   `blot`: a flat disc of ink over the code; `worn`: a corner of the code torn off or faded
+ */
+
+/**
+ * @typedef {{ x: number, y: number, r: number, value: number }} Blot an ink stain: centre (from
+ *   the code's centre) and radius as shares of the code's side, its flat grey level
+ * @typedef {{ corner: number, leg: number, kind: 'torn' | 'faded', keep?: number }} Worn the
+ *   code's corner `corner` (0 bottom-right, 1 bottom-left, 2 top-right, 3 top-left) cut off
+ *   along a line `leg` of the code's side from it on both sides: torn (the table shows) or
+ *   faded to `keep` of its contrast
  */
 
 /** @param {number} deg */

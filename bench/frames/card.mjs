@@ -1,6 +1,7 @@
 // The card: an 85.6x54 mm card holding the code at its right (a 1D code in the middle), lines
 // of printed text and a coloured band beside it, and the wear a kind asks for (scratches,
-// stains, a torn-off corner). It gives the card's grey level at each point of its surface.
+// stains, a torn-off corner, an ink blot, a corner of the code torn or faded). It gives the
+// card's grey level at each point of its surface.
 import { between } from '../../test-support/seededRandom.mjs';
 
 /** The card's size, mm. */
@@ -97,9 +98,28 @@ export function cardSurface(scene, moduleMm, rng) {
     depth: between(rng, 0.25, 0.5),
   }));
   const paint = cardPainter(scene, moduleMm, marks);
+  // The code's side (its modules, not its quiet zone): the blot's and the wear's unit.
+  const side = symbol.width * moduleMm;
+  const worn = damage?.worn;
+  // Past the line `leg` from the corner along both of its sides.
+  const wornAt = (/** @type {number} */ u, /** @type {number} */ v) => {
+    if (!worn) return false;
+    const su = worn.corner % 2 === 0 ? 1 : -1;
+    const sv = worn.corner < 2 ? 1 : -1;
+    return su * u + sv * v > side * (1 - worn.leg);
+  };
+  const blot = damage?.blot && {
+    x: damage.blot.x * side,
+    y: damage.blot.y * side,
+    r: damage.blot.r * side,
+    value: damage.blot.value,
+  };
   return (u, v) => {
+    if (worn?.kind === 'torn' && wornAt(u, v)) return NaN;
     let value = paint(u, v);
     if (Number.isNaN(value)) return value;
+    if (worn?.kind === 'faded' && wornAt(u, v)) value = 232 - (232 - value) * (worn.keep ?? 0.2);
+    if (blot && (u - blot.x) ** 2 + (v - blot.y) ** 2 < blot.r * blot.r) value = blot.value;
     for (const s of scratches)
       if (Math.abs(s.nx * u + s.ny * v - s.d) < s.w) value = scene.screen ? 60 : 245;
     for (const s of stains) {

@@ -1,6 +1,7 @@
 // The catalogue of hard frames: each kind of difficulty, with what it stands for and how its
 // frames are planned from a seed.
 import { between, sign } from '../../test-support/seededRandom.mjs';
+import { frameHeight, frameWidth } from './camera.mjs';
 import {
   cardCode,
   closePlan,
@@ -12,6 +13,58 @@ import {
   steep,
 } from './plans.mjs';
 import { linearSymbol, qrSymbol } from './symbols.mjs';
+
+/** @type {import('../../test-support/qr.mjs').ErrorLevel[]} */
+const levels = ['L', 'M', 'Q', 'H'];
+
+/**
+ * A card held as `qrPlan` holds it, a little turned, its code at an error correction level
+ * drawn at random (each kind covers all four), with `damage` and `effects`.
+ * @param {import('../../test-support/seededRandom.mjs').Rng} rng
+ * @param {(side: number, at: { cx: number, cy: number }) => { damage?: Partial<NonNullable<import('./camera.mjs').Scene['damage']>>, effects?: import('./optics.mjs').Effects }} wear
+ *   the wear, from the code's side in pixels and its centre (shares of the frame)
+ */
+async function wornPlan(rng, wear) {
+  const ecLevel = levels[Math.floor(rng() * levels.length)] ?? 'M';
+  const modulePx = between(rng, 3.5, 6.5);
+  const text = cardCode(rng);
+  const symbol = qrSymbol(text, ecLevel);
+  const cx = between(rng, 0.42, 0.58);
+  const cy = between(rng, 0.4, 0.52);
+  const { damage, effects = {} } = wear(symbol.width * modulePx, { cx, cy });
+  const plan = await qrPlan(
+    rng,
+    {
+      modulePx,
+      cx,
+      cy,
+      roll: between(rng, -25, 25),
+      damage: { scratches: 0, stains: 0, corner: false, ...damage },
+    },
+    effects,
+  );
+  return { ...plan, text, ecLevel, scene: { ...plan.scene, symbol } };
+}
+
+/**
+ * A torch's reflection: saturated white over `share` of the code's area, near its centre.
+ * With strength s, the profile 255 s exp(-d^2 / R^2) over ink of 27 saturates to R
+ * sqrt(ln(255 s / 228)).
+ * @param {import('../../test-support/seededRandom.mjs').Rng} rng
+ * @param {number} side the code's side in pixels
+ * @param {number} share
+ * @param {{ cx: number, cy: number }} at the code's centre, shares of the frame
+ */
+const torchOver = (rng, side, share, at) => {
+  const strength = between(rng, 2.5, 4);
+  const saturated = side * Math.sqrt(share / Math.PI);
+  return {
+    x: at.cx * frameWidth + between(rng, -0.1, 0.1) * side,
+    y: at.cy * frameHeight + between(rng, -0.1, 0.1) * side,
+    radius: saturated / Math.sqrt(Math.log((255 * strength) / 228)),
+    strength,
+  };
+};
 
 /** The near/far edge ratios that the sweep's kinds stand at. */
 export const slantRatios = [1, 0.9, 0.8, 0.7, 0.6, 0.5, 0.4];
@@ -233,6 +286,46 @@ export const kinds = [
       };
     },
   },
+  {
+    name: 'torch-glare',
+    about: 'a torch reflected near the centre, saturating 10 to 30 % of the code; any EC level',
+    plan: (rng) => {
+      const share = between(rng, 0.1, 0.3);
+      return wornPlan(rng, (side, at) => ({ effects: { glare: torchOver(rng, side, share, at) } }));
+    },
+  },
+  {
+    name: 'ink-stain',
+    about: 'a flat stain of dark or light ink over 5 to 25 % of the code; any EC level',
+    plan: (rng) => {
+      const share = between(rng, 0.05, 0.25);
+      const blot = {
+        x: between(rng, -0.2, 0.2),
+        y: between(rng, -0.2, 0.2),
+        r: Math.sqrt(share / Math.PI),
+        value: rng() < 0.5 ? between(rng, 25, 70) : between(rng, 205, 240),
+      };
+      return wornPlan(rng, () => ({ damage: { blot } }));
+    },
+  },
+  .../** @type {const} */ (['torn', 'faded']).map(
+    (kind) =>
+      /** @type {import('./plans.mjs').Kind} */ ({
+        name: `${kind}-corner`,
+        about: `a corner of the code ${kind === 'torn' ? 'torn off' : 'faded to 5 to 25 % of its contrast'}, 5 to 25 % of its area; any corner, any EC level`,
+        plan: (rng) => {
+          const share = between(rng, 0.05, 0.25);
+          // A triangle of legs l on a side of 1 has the area l^2 / 2.
+          const worn = {
+            kind,
+            corner: Math.floor(rng() * 4),
+            leg: Math.sqrt(2 * share),
+            keep: between(rng, 0.05, 0.25),
+          };
+          return wornPlan(rng, () => ({ damage: { worn } }));
+        },
+      }),
+  ),
   ...slantRatios.map(
     (ratio) =>
       /** @type {import('./plans.mjs').Kind} */ ({

@@ -9,8 +9,9 @@ import { qrSymbol } from './symbols.mjs';
  * @typedef {import('../../test-support/seededRandom.mjs').Rng} Rng
  * @typedef {import('./camera.mjs').Scene} Scene
  * @typedef {import('./optics.mjs').Effects} Effects
- * @typedef {{ scene: Scene, effects: Effects, text: string, farOverNear?: number }} FramePlan
- *   `farOverNear`: where the kind claims it, the far edge's length in the frame over the near one's
+ * @typedef {{ scene: Scene, effects: Effects, text: string, farOverNear?: number, ecLevel?: import('../../test-support/qr.mjs').ErrorLevel }} FramePlan
+ *   `farOverNear`: where the kind claims it, the far edge's length in the frame over the near one's;
+ *   `ecLevel`: where the kind draws it, the QR code's error correction level
  * @typedef {{ name: string, about: string, plan: (rng: Rng) => Promise<FramePlan> | FramePlan }} Kind
  */
 

@@ -4,8 +4,9 @@
 /** What the decode worker knows of one tier. */
 interface TierRow {
   /** `native`: the platform's detector; `small`: a QR reader in the worker's own script;
-   *  `zxing`: one ZXing-C++ release, a `.wasm` fetched and compiled on first need. */
-  readonly kind: 'native' | 'small' | 'zxing';
+   *  `zxing`: one ZXing-C++ release, a `.wasm` fetched and compiled on first need;
+   *  `rescue`: a second reading of what a ZXing release located but could not read. */
+  readonly kind: 'native' | 'small' | 'zxing' | 'rescue';
   /** The npm package that holds it (none for the platform's own). */
   readonly package?: string;
   /** The formats it reads; none said: every format the app accepts. */
@@ -46,6 +47,13 @@ export const tiers = {
     package: 'zxing-wasm',
     loadOrder: 2,
     about: 'zxing-wasm 3.1.8: reads more tiny, far codes',
+  },
+  rescue: {
+    kind: 'rescue',
+    formats: ['qr_code'],
+    about:
+      'a QR code ZXing located but could not correct (glare, a stain, a torn corner), read ' +
+      'again with the modules plainly unreliable as erasures: a chunk loaded with ZXing',
   },
 } as const satisfies Record<string, TierRow>;
 

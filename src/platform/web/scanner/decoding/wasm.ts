@@ -8,12 +8,18 @@ import { zxingReader } from './zxingDetector.ts';
 
 /**
  * Imports release `release`'s glue code, fetches and compiles its `.wasm` (at `priority`) and
- * resolves with its reader.
+ * resolves with its reader. The rescue tier, a chunk of its own, comes with it: it only ever
+ * reads what ZXing has located, so it is never fetched before ZXing is.
  */
 export async function loadRelease(release: Release, priority: RequestPriority): Promise<Reader> {
+  // A rescue that will not load leaves ZXing reading as it did without it.
+  const rescue = import('./rescue/fromZXing.ts').then(
+    (m) => m.rescueZXing,
+    () => undefined,
+  );
   const { prepare, read, url } = await releaseModules[release]();
   await loadWasm(url, prepare, priority);
-  return zxingReader(release, read);
+  return zxingReader(release, read, await rescue);
 }
 
 /**
