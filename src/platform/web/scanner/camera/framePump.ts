@@ -135,7 +135,7 @@ export class FramePump {
     });
     if (!order) return;
     this.scene.decoding();
-    const { attempt, work, seesCode } = order;
+    const { attempt, work, seesCode, rescue } = order;
     this.inFlight++;
     this.fresh = false;
     // The whole frame goes to the decoder, so that a code the user sees but that runs past
@@ -149,7 +149,10 @@ export class FramePump {
           frame.close();
           return undefined;
         }
-        return this.decoder.decode(frame, attempt, this.formats, aim, seesCode);
+        return this.decoder.decode(frame, attempt, this.formats, aim, {
+          codeInView: seesCode,
+          rescue,
+        });
       })
       .then(
         (decoded) => {

@@ -65,7 +65,7 @@ export async function decodeVariant(
   if (variant.pixels === 'inverted') input = inverted(input);
   else if (variant.pixels === 'local-contrast') input = localContrast(input);
   const read = (pixels: RgbaImage, max: number) =>
-    reader.read(pixels, variant, options.formats, max);
+    reader.read(pixels, variant, options.formats, max, options.rescue !== false);
   if (options.viewfinder && !crop && reader.stopsEarly) {
     const box = withinImage(options.viewfinder, input);
     if (box) {

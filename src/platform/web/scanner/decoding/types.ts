@@ -83,12 +83,16 @@ export interface Reader {
    * trying on the viewfinder's square first; the native detector always gives every code.
    */
   readonly stopsEarly: boolean;
-  /** The codes of `formats` in `image`, at most `max`, read with `variant`'s options. */
+  /**
+   * The codes of `formats` in `image`, at most `max`, read with `variant`'s options; with
+   * `rescue`, a QR code the reader locates but cannot correct is read again by the rescue tier.
+   */
   read(
     image: RgbaImage,
     variant: Variant,
     formats: readonly BarcodeFormat[],
     max: number,
+    rescue?: boolean,
   ): Promise<Decoded[]>;
 }
 
@@ -100,4 +104,6 @@ export interface DecodeOptions extends Aim {
    * that lies over the focus, in the part the user sees, then stands without a further search.
    */
   readonly winnerOnly?: boolean | undefined;
+  /** Whether a located QR code that does not read is worth the rescue's second pass. */
+  readonly rescue?: boolean | undefined;
 }

@@ -84,6 +84,10 @@ describe('a ZXing reader with the rescue', () => {
       [['QRCode', 'Code128'], undefined],
       [['QRCode'], true],
     ]);
+    // Nothing code-like in view: the miss costs the plain pass alone.
+    read.mockClear();
+    expect(await reader.read(blank, plain, ['qr_code', 'code_128'], 1, false)).toEqual([]);
+    expect(read).toHaveBeenCalledOnce();
   });
 });
 

@@ -27,8 +27,8 @@ export function zxingReader(release: Release, read: ReadBarcodes, rescue?: Rescu
   return {
     tier: release,
     stopsEarly: true,
-    read: (image, variant, formats, max) =>
-      rescue && formats.includes('qr_code')
+    read: (image, variant, formats, max, wanted = true) =>
+      rescue && wanted && formats.includes('qr_code')
         ? readOrRescue(read, rescue, image, variant.zxing, formats, max)
         : detectWithZXing(read, image, variant.zxing, formats, max),
   };

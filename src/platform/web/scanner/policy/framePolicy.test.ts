@@ -17,7 +17,12 @@ interface Case {
 }
 
 interface Timeline {
-  readonly decodes: { readonly at: number; readonly attempt: number; readonly work: Work }[];
+  readonly decodes: {
+    readonly at: number;
+    readonly attempt: number;
+    readonly work: Work;
+    readonly rescue: boolean;
+  }[];
   readonly wakes: { readonly at: number; readonly kind: 'frame' | 'take' | 'poll' }[];
   readonly looks: number[];
   /** Decodes in flight at most, before and after the first answer. */
@@ -71,7 +76,12 @@ function simulate({ scene, ms, canLook = true, workers = 2, decodeMs = 40 }: Cas
     const most = timeline.mostInFlight;
     if (answered) most.after = Math.max(most.after, inFlight);
     else most.before = Math.max(most.before, inFlight);
-    timeline.decodes.push({ at: now, attempt: order.attempt, work: order.work });
+    timeline.decodes.push({
+      at: now,
+      attempt: order.attempt,
+      work: order.work,
+      rescue: order.rescue,
+    });
     at(now + decodeMs, () => {
       answered = true;
       policy.decodeAnswered();
@@ -146,7 +156,7 @@ describe('the frame policy, in virtual time', () => {
     const tl = simulate({ scene: withCue, ms: 2000, decodeMs: 20 });
     const attempts = tl.decodes.map((d) => d.attempt);
     expect(attempts).toEqual(attempts.map((_, i) => i));
-    expect(tl.decodes.every((d) => d.work === 'schedule')).toBe(true);
+    expect(tl.decodes.every((d) => d.work === 'schedule' && d.rescue)).toBe(true);
     // Every presented frame is taken: no timers while cues are seen.
     expect(tl.wakes.every((w) => w.kind === 'frame')).toBe(true);
     expect(tl.decodes.length).toBeGreaterThan(50);
@@ -155,9 +165,12 @@ describe('the frame policy, in virtual time', () => {
   it('on a moving picture with no cue: the plain pass once a second, new frames polled for', () => {
     const tl = simulate({ scene: moving, ms: 10_000 });
     const late = between(tl, timings.cueHold + 1000, 10_000);
-    expect(late.every((d) => d.work === 'nothing-in-view' && variantAt(d.attempt) === plain)).toBe(
-      true,
-    );
+    // The plain pass alone, and no rescue pass after it: nothing code-like to rescue.
+    expect(
+      late.every(
+        (d) => d.work === 'nothing-in-view' && variantAt(d.attempt) === plain && !d.rescue,
+      ),
+    ).toBe(true);
     const gaps = late.slice(1).map((d, i) => d.at - late[i]!.at);
     for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(timings.nothingInViewDecodeEvery);
     expect(late.length).toBeGreaterThanOrEqual(7);

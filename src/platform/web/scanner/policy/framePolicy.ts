@@ -30,6 +30,11 @@ export interface DecodeOrder {
   readonly work: Work;
   /** Whether the last look saw something code-like (the first visit fetches ZXing sooner). */
   readonly seesCode: boolean;
+  /**
+   * Whether a QR code that ZXing locates but cannot correct is read again by the rescue: only
+   * with something code-like in view (or no way to look), as its second pass costs every miss.
+   */
+  readonly rescue: boolean;
 }
 
 /**
@@ -169,7 +174,12 @@ export class FramePolicy {
     if ((changed && slowed) || (codeLike && !this.gateOpen)) this.attempt = 0;
     this.gateOpen = codeLike;
     if (!codeLike) this.attempt = nextPlain(this.attempt);
-    return { attempt: this.attempt++, work: codeLike ? 'schedule' : 'nothing-in-view', seesCode };
+    return {
+      attempt: this.attempt++,
+      work: codeLike ? 'schedule' : 'nothing-in-view',
+      seesCode,
+      rescue: codeLike,
+    };
   }
 
   /** A decode answered (a code, none, or a failure): every worker may take frames now. */

@@ -213,6 +213,7 @@ async function decodeRequest({
   formats,
   aim,
   codeInView,
+  rescue,
 }: DecodeRequest): Promise<void> {
   let start = performance.now();
   let answer: DecodeAnswer;
@@ -229,7 +230,7 @@ async function decodeRequest({
     start = performance.now();
     const image = await pixels(frame);
     // Only the winner goes back, so a reader may stop at a code over the point aimed at.
-    const options = { ...aim, formats, winnerOnly: true };
+    const options = { ...aim, formats, winnerOnly: true, rescue: rescue !== false };
     const [reader] = choice.readers;
     const found =
       attempt === 'all' || !reader

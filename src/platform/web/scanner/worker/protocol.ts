@@ -19,6 +19,8 @@ export interface DecodeRequest {
   readonly aim?: Aim;
   /** Whether the page's looks saw something code-like in the picture (not the gate's first hold). */
   readonly codeInView?: boolean;
+  /** False where the rescue's second pass is not worth its cost (nothing code-like in view). */
+  readonly rescue?: boolean;
 }
 
 /** The worker's answer to one request. */

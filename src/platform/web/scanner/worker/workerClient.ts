@@ -20,6 +20,14 @@ import {
 } from './protocol.ts';
 import { startSlot, type Slot } from './workerSlot.ts';
 
+/** What the frame policy says of a frame beside its attempt. */
+export interface DecodeHints {
+  /** The page's looks saw something code-like in the picture. */
+  readonly codeInView?: boolean;
+  /** A located QR code that does not read is worth the rescue's second pass (default true). */
+  readonly rescue?: boolean;
+}
+
 /**
  * The main thread's side of the decode workers. They are started on first use and kept
  * across scans (the `.wasm` is compiled once per worker).
@@ -94,15 +102,14 @@ export class DecoderClient {
 
   /**
    * Decodes one frame (taking ownership of it) with one attempt of the schedule, or all, on
-   * the least busy worker. `aim`: where the user aims and what they see, in the frame's pixels;
-   * `codeInView`: whether the page's looks saw something code-like in the picture.
+   * the least busy worker. `aim`: where the user aims and what they see, in the frame's pixels.
    */
   async decode(
     frame: VideoFrame | ImageBitmap,
     attempt: number | 'all',
     formats: readonly BarcodeFormat[],
     aim?: Aim,
-    codeInView = false,
+    { codeInView = false, rescue = true }: DecodeHints = {},
   ): Promise<{ found: Decoded | null; ms: number }> {
     const index = this.leastBusy();
     const slot = this.ensure(index);
@@ -126,6 +133,7 @@ export class DecoderClient {
         formats: [...formats],
         ...(aim ? { aim } : {}),
         ...(codeInView ? { codeInView } : {}),
+        ...(rescue ? {} : { rescue }),
       };
       try {
         slot.worker.postMessage(request, [canDraw ? frame : (payload as ImageData).data.buffer]);
