@@ -202,7 +202,7 @@ describe('the torch and its own glare', () => {
 
 describe('the zoom toward a small code', () => {
   const range = { min: 1, max: 4 };
-  const cases: (Case & { readonly expected: string[]; readonly zoom: number | undefined })[] = [
+  const cases: (Case & { readonly expected: string[] })[] = [
     {
       name: 'a far code (1.2 px a module): steps in until it reads well, then holds',
       card: still,
