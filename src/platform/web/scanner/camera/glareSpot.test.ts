@@ -16,6 +16,13 @@ function frame(ground: number, disc?: { x: number; y: number; radius: number }):
   return luma;
 }
 
+/** A ground of 120 with a card of white paper (240) over its middle. */
+function card(): Uint8Array {
+  const luma = frame(120);
+  for (let y = 140; y < 340; y++) luma.fill(240, y * width + 200, y * width + 440);
+  return luma;
+}
+
 const thumb = (luma: Uint8Array) =>
   thumbnail({ width, height, step: 1, stride: width, offset: 0, rgb: false, data: luma });
 
@@ -37,6 +44,7 @@ describe("a frame's saturated spot", () => {
     { name: 'no highlight', luma: frame(120) },
     { name: 'a speck smaller than a block', luma: frame(120, { x: 0.5, y: 0.5, radius: 8 }) },
     { name: 'an over-exposed picture, all white', luma: frame(250) },
+    { name: "a white card's paper at 240, bright but not clipped", luma: card() },
   ])('$name: no spot', ({ luma }) => {
     expect(glareSpot(thumb(luma)).spot).toBeUndefined();
   });

@@ -152,9 +152,9 @@ export const timingTable = {
   coresForTwoWorkers: { value: 4, unit: 'cores', bench: 'judgement' },
   /**
    * A thumbnail block this bright on average is saturated: a torch's reflection clips to white,
-   * where a white card lit by it stays some levels under.
+   * where a white card lit by it, or a code's light modules printed at 240, stay under.
    */
-  glareSaturated: { value: 240, unit: 'grey levels', bench: 'judgement' },
+  glareSaturated: { value: 250, unit: 'grey levels', bench: 'judgement' },
   /**
    * Saturated blocks that make a spot: two of the 32 x 18 (a spot a third of the way across a
    * code held at a third of the frame covers two to six); fewer is a speck that hides nothing.
