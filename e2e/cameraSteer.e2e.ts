@@ -14,6 +14,7 @@ interface Scene {
   readonly text: string;
   readonly module: number;
   readonly glossy?: boolean;
+  readonly lamp?: boolean;
   readonly scramble?: boolean;
   readonly blur?: number;
   readonly turn?: number;
@@ -74,8 +75,8 @@ test('a far card, 1.1 px a module: zoomed toward and read, the zoom control show
   context,
 }) => {
   const text = cardLink('FAR-CARD-8sW1');
-  // Blurred a little and turned, as a real far card is: so ZXing never reads it at zoom 1.
-  const far = { module: 1.1, blur: 0.4, turn: 12 };
+  // Blurred a little and turned, as a real far card is: ZXing does not read it at zoom 1.
+  const far = { module: 1.1, blur: 0.6, turn: 20 };
   const page = await scanning(context, { text, ...far, zoom: { min: 1, max: 4 } });
   expect(await outcome(page)).toMatchObject({ result: { type: 'barcode', rawContent: text } });
   const zooms = (await asked(page, 'zoom')) as number[];
@@ -117,6 +118,24 @@ test('"Flash on" pressed after the automatic switch: the torch goes on and stays
   await page.getByRole('button', { name: 'Cancel' }).click();
   expect(await outcome(page)).toMatchObject({ result: { type: 'cancelled' } });
   await expect.poll(async () => (await probe(page)).liveTracks).toBe(0);
+});
+
+test("a lamp's reflection over a code that does not read, no torch: the hint to tilt", async ({
+  context,
+}) => {
+  const page = await scanning(context, {
+    text: cardLink('LAMP-GLARE-7dM3'),
+    module: 4,
+    lamp: true,
+    scramble: true,
+  });
+  const status = page.getByRole('status').filter({ hasText: 'Tilt the card' });
+  await expect(status).toHaveText('Tilt the card: a reflection hides the code', {
+    timeout: 20_000,
+  });
+  expect((await record(page)).applied).toEqual([]);
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  expect(await outcome(page)).toMatchObject({ result: { type: 'cancelled' } });
 });
 
 test('a camera with neither torch nor zoom: read as before, nothing asked of it', async ({

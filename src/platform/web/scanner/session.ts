@@ -54,7 +54,7 @@ export class Session {
       found: (code) => this.read(code),
       failed: (failure) => this.showFailure(failure),
       offered: (offer) => (this.view.offer = offer),
-      hinted: (hint) => (this.view.message = hint ? cameraHints[hint] : ''),
+      hinted: (hint) => this.hint(hint),
     });
     const { controls } = this.camera;
     this.page = new PageWiring(this.view, {
@@ -101,6 +101,12 @@ export class Session {
         formatNote: found.formatNote,
       },
     });
+  }
+
+  /** Shows the camera's hint; its end clears only its own text, not a photo's message. */
+  private hint(hint: CameraHint): void {
+    if (hint) this.view.message = cameraHints[hint];
+    else if (Object.values(cameraHints).includes(this.view.message)) this.view.message = '';
   }
 
   /** Cancel, or Close on a failure: the failure then goes back to the caller. */
