@@ -6,6 +6,7 @@ import {
   type ScanResult,
   type ScanSettings,
 } from '../../definitions.ts';
+import type { CameraHint } from './camera/cameraSteer.ts';
 import { LiveCamera, type CameraMemory } from './camera/liveCamera.ts';
 import type { Decoded } from './decoding/types.ts';
 import type { ScannerFailure } from './errors.ts';
@@ -28,6 +29,11 @@ const cancelled: ScanResult = {
 
 type Outcome = { result: ScanResult } | { error: Error };
 
+/** What the camera's hints say: short, and only where the code still does not read. */
+const cameraHints: Record<NonNullable<CameraHint>, string> = {
+  glare: 'Tilt the card: a reflection hides the code',
+};
+
 /** One opening of the camera view, from `scan` to its outcome. */
 export class Session {
   private readonly view = document.createElement(tag);
@@ -48,6 +54,7 @@ export class Session {
       found: (code) => this.read(code),
       failed: (failure) => this.showFailure(failure),
       offered: (offer) => (this.view.offer = offer),
+      hinted: (hint) => this.hint(hint),
     });
     const { controls } = this.camera;
     this.page = new PageWiring(this.view, {
@@ -56,9 +63,9 @@ export class Session {
       hidden: () => {
         if (!this.failure) this.cancel();
       },
-      flash: () => void controls.toggleTorch(),
+      flash: () => void this.camera.userFlash(),
       switchCamera: () => void this.camera.switchCamera(),
-      zoom: (zoom) => controls.setZoom(zoom),
+      zoom: (zoom) => this.camera.userZoom(zoom),
       focus: (point) => void controls.focusAt(point),
       photo: (file) =>
         void readPhoto(file, this.decoder, this.formats, this.view, (found) => this.read(found)),
@@ -94,6 +101,12 @@ export class Session {
         formatNote: found.formatNote,
       },
     });
+  }
+
+  /** Shows the camera's hint; its end clears only its own text, not a photo's message. */
+  private hint(hint: CameraHint): void {
+    if (hint) this.view.message = cameraHints[hint];
+    else if (Object.values(cameraHints).includes(this.view.message)) this.view.message = '';
   }
 
   /** Cancel, or Close on a failure: the failure then goes back to the caller. */

@@ -15,8 +15,12 @@ function random(seed: number): () => number {
 type Luma = Uint8Array;
 const grey = (level = 110): Luma => new Uint8Array(width * height).fill(level);
 
-function withQr(luma: Luma, look: Parameters<typeof drawCode>[4]): Luma {
-  drawCode(luma, width, height, qrMatrix('HC1:TEST-CARD-0042'), look);
+function withQr(
+  luma: Luma,
+  look: Parameters<typeof drawCode>[4],
+  text = 'HC1:TEST-CARD-0042',
+): Luma {
+  drawCode(luma, width, height, qrMatrix(text), look);
   return luma;
 }
 
@@ -210,5 +214,50 @@ describe('the frame gate', () => {
     const look = gate.look({ ...plane(rgba), step: 4, stride: width * 4, rgb: true });
     expect(look).toEqual(gate.look(plane(luma)));
     expect(codeLike(look)).toBe(true);
+  });
+});
+
+describe('where the cues stand and how large their modules are', () => {
+  const finder = new CodeCueFinder();
+  it.each<{
+    name: string;
+    scale: number;
+    at: { x: number; y: number };
+    by: string;
+    short?: boolean;
+  }>([
+    {
+      name: 'a far code, 1.2 px a module (dense stretches only)',
+      scale: 1.2,
+      at: { x: 0.5, y: 0.5 },
+      by: 'dense',
+    },
+    {
+      name: 'a far code, 1.6 px a module, left of the centre',
+      scale: 1.6,
+      at: { x: 0.3, y: 0.5 },
+      by: 'dense',
+    },
+    {
+      name: 'a near code, 6 px a module, low in the frame',
+      scale: 6,
+      at: { x: 0.5, y: 0.6 },
+      by: 'finders',
+      short: true,
+    },
+  ])('$name', ({ scale, at, by, short }) => {
+    // A card's link: a code of 37 modules, as wide at 1.2 px a module as a short one at 2.
+    const card = 'https://verify.example/card/HC1:6BFOXN%TS3DH0YOJ58S S-W5HDC *M0II5XHC9B5G2+$N';
+    const frame = withQr(grey(), { scale, center: at }, short ? undefined : card);
+    const { place } = finder.look(plane(noisy(frame, 2)));
+    expect(place?.by).toBe(by);
+    expect(place?.module).toBeGreaterThan(scale * 0.75);
+    expect(place?.module).toBeLessThan(scale * 1.3);
+    expect(Math.abs((place?.x ?? 0) - at.x)).toBeLessThan(0.1);
+    expect(Math.abs((place?.y ?? 0) - at.y)).toBeLessThan(0.1);
+  });
+
+  it('nothing code-like: no place', () => {
+    expect(finder.look(plane(noisy(blocks(3), 6))).place).toBeUndefined();
   });
 });

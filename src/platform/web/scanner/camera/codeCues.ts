@@ -2,8 +2,9 @@
 // stretches of short runs, so that frames showing none are not given the decoder's full
 // schedule. Pure: runs on the page and in Node alike.
 import { LineSampler } from './cueLines.ts';
+import { CuePlaces, type CuePlace } from './cuePlace.ts';
 import * as tuning from './cueScales.ts';
-import { crossCheck, finderRuns, pairsWith } from './finderPattern.ts';
+import { crossCheck, finderRuns } from './finderPattern.ts';
 import { noiseOf, type LumaPlane } from './luma.ts';
 
 /** What the look saw. */
@@ -22,6 +23,8 @@ export interface CueLook {
   readonly dense: number;
   /** The sensor noise the look allowed for (grey levels, one pixel's standard deviation). */
   readonly noise: number;
+  /** Where the cues stood and their modules' size: undefined where nothing code-like was seen. */
+  readonly place: CuePlace | undefined;
 }
 
 /**
@@ -47,9 +50,7 @@ export function codeLike(look: CueLook): boolean {
  */
 export class CodeCueFinder {
   private readonly lines = new LineSampler();
-  /** Finders noted this look: x, y and module size of each. */
-  private readonly found = new Float32Array(3 * 64);
-  private foundCount = 0;
+  private readonly places = new CuePlaces();
   private spans = new Int32Array(0);
   private previousSpans = new Int32Array(0);
   private spanCount = 0;
@@ -61,7 +62,7 @@ export class CodeCueFinder {
    */
   look(plane: LumaPlane, area?: LookArea): CueLook {
     const noise = noiseOf(plane);
-    this.foundCount = 0;
+    this.places.reset();
     let finders = 0;
     let dense = 0;
     for (const { size, lineStep, down, centre, dense: denseToo } of tuning.scales) {
@@ -111,15 +112,25 @@ export class CodeCueFinder {
             if (across) this.lines.sample(plane, at, from, size, first, end);
             finders += this.scan(plane, across, at, from, size, first, end, limits);
           }
-          if (this.denseAgain() && denseToo) dense++;
+          const again = this.denseAgain();
+          if (again >= 0 && denseToo) {
+            dense++;
+            const spans = this.previousSpans;
+            const [a = 0, b = 0, runs = 0] = spans.subarray(3 * again, 3 * again + 3);
+            this.places.dense(across, at, from + a * size, from + b * size, runs);
+          }
         }
       }
       if (finders > 0 || dense > 0) break;
     }
-    return { finders, dense, noise };
+    const place =
+      finders > 0 || dense > 0
+        ? this.places.place(plane.width, plane.height, finders > 0)
+        : undefined;
+    return { finders, dense, noise, place };
   }
 
-  /** Makes room for the dense spans of lines of `length` samples. */
+  /** Makes room for the dense spans of lines of `length` samples (each spans 12 or more). */
   private fit(length: number): void {
     if (this.spans.length >= length * 2) return;
     this.spans = new Int32Array(length * 2);
@@ -211,7 +222,7 @@ export class CodeCueFinder {
                 darkMean < lightMean,
               )
             )
-              finders += this.finder(x, at, module * size);
+              finders += this.places.finder(x, at, module * size);
           }
         }
         if (whole && n <= tuning.denseRun) {
@@ -223,7 +234,7 @@ export class CodeCueFinder {
           longest = Math.max(longest, n);
         } else {
           if (this.dense(denseCount, shortest, longest, evenSum, oddSum, limits.dense))
-            this.addSpan(denseFrom, runStart);
+            this.addSpan(denseFrom, runStart, denseCount);
           denseCount = 0;
           shortest = Infinity;
           longest = 0;
@@ -237,7 +248,7 @@ export class CodeCueFinder {
       runSum += line[i] ?? 0;
     }
     if (this.dense(denseCount, shortest, longest, evenSum, oddSum, limits.dense))
-      this.addSpan(denseFrom, end);
+      this.addSpan(denseFrom, end, denseCount);
     return finders;
   }
 
@@ -259,37 +270,25 @@ export class CodeCueFinder {
     return Math.abs(evenSum / Math.ceil(count / 2) - oddSum / Math.floor(count / 2)) >= least;
   }
 
-  private addSpan(from: number, to: number): void {
-    this.spans[this.spanCount * 2] = from;
-    this.spans[this.spanCount * 2 + 1] = to;
+  /** Notes a dense stretch: its first and end samples, and its runs. */
+  private addSpan(from: number, to: number, runs: number): void {
+    this.spans.set([from, to, runs], this.spanCount * 3);
     this.spanCount++;
   }
 
   /**
-   * Notes a finder at (`x`, `y`) with modules of `module` pixels; 1 where another noted this
-   * look stands 10 to 180 of its modules away with modules of about its size (the finders of
-   * one code), else 0.
+   * The first dense stretch of this line that overlaps one of the line before (-1 if none);
+   * this line's stretches become the line before's, where the index then points.
    */
-  private finder(x: number, y: number, module: number): number {
-    const { found } = this;
-    const paired = pairsWith(found, this.foundCount, x, y, module) ? 1 : 0;
-    if (this.foundCount < found.length / 3) {
-      found.set([x, y, module], this.foundCount * 3);
-      this.foundCount++;
-    }
-    return paired;
-  }
-
-  /** Whether a dense stretch of this line overlaps one of the line before; this becomes that. */
-  private denseAgain(): boolean {
-    let again = false;
-    for (let s = 0; s < this.spanCount && !again; s++) {
-      const a = this.spans[s * 2] ?? 0;
-      const b = this.spans[s * 2 + 1] ?? 0;
-      for (let t = 0; t < this.previousCount && !again; t++) {
-        const c = this.previousSpans[t * 2] ?? 0;
-        const d = this.previousSpans[t * 2 + 1] ?? 0;
-        again = Math.min(b, d) - Math.max(a, c) >= 0.5 * Math.min(b - a, d - c);
+  private denseAgain(): number {
+    let again = -1;
+    for (let s = 0; s < this.spanCount && again < 0; s++) {
+      const a = this.spans[s * 3] ?? 0;
+      const b = this.spans[s * 3 + 1] ?? 0;
+      for (let t = 0; t < this.previousCount && again < 0; t++) {
+        const c = this.previousSpans[t * 3] ?? 0;
+        const d = this.previousSpans[t * 3 + 1] ?? 0;
+        if (Math.min(b, d) - Math.max(a, c) >= 0.5 * Math.min(b - a, d - c)) again = s;
       }
     }
     [this.spans, this.previousSpans] = [this.previousSpans, this.spans];

@@ -118,6 +118,21 @@ describe('CameraControls', () => {
     expect(last()?.flashOn).toBe(false);
   });
 
+  it('the torch asked for by the camera policy: set where the track has one, else nothing asked', async () => {
+    const withTorch = fakeTrack(phoneCamera);
+    const on = controlsOn(withTorch.track);
+    await on.controls.tune(withTorch.track);
+    await on.controls.torch(false);
+    expect(withTorch.applied.at(-1)).toEqual({ torch: false });
+    expect(on.last()?.flashOn).toBe(false);
+    const webcam = fakeTrack({ capabilities: {}, settings: {} });
+    const off = controlsOn(webcam.track);
+    await off.controls.tune(webcam.track);
+    await off.controls.torch(true);
+    expect(webcam.applied).toEqual([]);
+    expect(off.last()?.flashOn).toBe(false);
+  });
+
   it('a pinch applies one zoom at a time, then only the latest wish', async () => {
     const { track, applied, answer } = fakeTrack(phoneCamera, { held: true });
     const { controls, last } = controlsOn(track, { autoEnableFlash: false });

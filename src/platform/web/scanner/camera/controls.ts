@@ -53,7 +53,13 @@ export class CameraControls {
 
   /** The flash control: the torch the other way. */
   toggleTorch(): Promise<void> {
-    return this.setTorch(!this.offer.flashOn);
+    return this.torch(!this.offer.flashOn);
+  }
+
+  /** The torch on or off, where the track has one. */
+  async torch(on: boolean): Promise<void> {
+    if (!this.offer.flashAvailable) return;
+    await this.setTorch(on);
   }
 
   private async setTorch(on: boolean): Promise<void> {

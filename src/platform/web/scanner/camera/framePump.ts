@@ -5,6 +5,7 @@ import { visibleArea } from '../geometry.ts';
 import { scannerMarks } from '../marks.ts';
 import { FramePolicy, type Wake, type Work } from '../policy/framePolicy.ts';
 import type { DecoderClient } from '../worker/workerClient.ts';
+import type { SceneFacts } from './cameraSteer.ts';
 import { SceneWatch } from './sceneWatch.ts';
 
 /** What the pump reports while it runs. */
@@ -41,9 +42,10 @@ export class FramePump {
     private readonly formats: readonly BarcodeFormat[],
     private readonly events: PumpEvents,
     private readonly now: () => number = () => performance.now(),
+    facts?: SceneFacts,
   ) {
     this.policy = new FramePolicy(now(), typeof VideoFrame === 'function');
-    this.scene = new SceneWatch(this.policy, now);
+    this.scene = new SceneWatch(this.policy, now, facts);
   }
 
   /** Starts watching the video's frames. */

@@ -11,6 +11,7 @@ import {
   type ScannerFailure,
 } from '../errors.ts';
 import type { DecoderClient } from '../worker/workerClient.ts';
+import { CameraSteer, type CameraHint } from './cameraSteer.ts';
 import { chooseCamera, nextCamera, type CameraInfo } from './cameras.ts';
 import { CameraControls } from './controls.ts';
 import { FramePump } from './framePump.ts';
@@ -38,6 +39,8 @@ export interface CameraEvents {
   failed(failure: ScannerFailure): void;
   /** What the camera lets the user do has changed. */
   offered(offer: CameraOffer): void;
+  /** A hint for the verifier, from what the camera sees (none: the last one is over). */
+  hinted(hint: CameraHint): void;
 }
 
 /**
@@ -49,6 +52,8 @@ export interface CameraEvents {
 export class LiveCamera {
   /** The torch, zoom and focus of the track open now. */
   readonly controls: CameraControls;
+  /** The torch and zoom driven by what the frames show, until the verifier takes them over. */
+  private readonly steer: CameraSteer;
   private track: MediaStreamTrack | undefined;
   private cameras: CameraInfo[] = [];
   private trackOffer: TrackOffer = noTrackOffer;
@@ -75,9 +80,23 @@ export class LiveCamera {
       () => this.stopped,
       (offer) => {
         this.trackOffer = offer;
+        this.steer.offered(offer);
         this.offer();
       },
     );
+    this.steer = new CameraSteer(this.controls, (hint) => events.hinted(hint));
+  }
+
+  /** The verifier pressed the flash control: the torch the other way, theirs from now on. */
+  userFlash(): Promise<void> {
+    this.steer.userTorch();
+    return this.controls.toggleTorch();
+  }
+
+  /** The verifier zoomed (the control or a pinch): the zoom is theirs from now on. */
+  userZoom(zoom: number): void {
+    this.steer.userZoom();
+    this.controls.setZoom(zoom);
   }
 
   /** Opens the camera and starts reading it; settles once it runs, never rejects. */
@@ -164,13 +183,20 @@ export class LiveCamera {
     this.track = track;
     const onEnded = () => this.events.failed(cameraStopped);
     track.addEventListener('ended', onEnded);
-    const pump = new FramePump(video, this.decoder, this.formats, {
-      found: (code) => this.events.found(code),
-      failed: (error) => {
-        if (this.decodeFailures.failed(performance.now()))
-          this.events.failed(decoderFailure(error));
+    const pump = new FramePump(
+      video,
+      this.decoder,
+      this.formats,
+      {
+        found: (code) => this.events.found(code),
+        failed: (error) => {
+          if (this.decodeFailures.failed(performance.now()))
+            this.events.failed(decoderFailure(error));
+        },
       },
-    });
+      () => performance.now(),
+      this.steer,
+    );
     this.cleanups.push(() => {
       track.removeEventListener('ended', onEnded);
       pump.stop();

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FramePolicy } from '../policy/framePolicy.ts';
+import { drawCode, qrMatrix } from '../../../../../test-support/qr.mjs';
+import type { Cues, Spot } from '../policy/cameraPolicy.ts';
 import { timings } from '../policy/timings.ts';
 import type { LumaPlane } from './luma.ts';
 import { SceneWatch } from './sceneWatch.ts';
@@ -208,6 +210,38 @@ describe('the scene watch on a camera', () => {
           return watch.newFrame(video);
         }),
       ).toEqual(fresh);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("tells the camera policy each frame's spot, and the last look's cues while they stand", async () => {
+    const { shown, VideoFrame } = camera();
+    vi.stubGlobal('VideoFrame', VideoFrame);
+    try {
+      // A code at 8 px a module, a torch's white reflection over it, clear of its finders.
+      const luma = new Uint8Array(width * height).fill(120);
+      drawCode(luma, width, height, qrMatrix('HC1:TEST-CARD-0042'), { scale: 8 });
+      for (let y = 360; y < 440; y++) luma.fill(255, y * width + 640, y * width + 720);
+      shown.plane = { ...plane(1, 0), data: luma };
+      const pictures: (Spot | undefined)[] = [];
+      const cues: (Cues | undefined)[] = [];
+      const facts = {
+        picture: (_: number, spot?: Spot) => pictures.push(spot),
+        cues: (_: number, c?: Cues) => cues.push(c),
+      };
+      const watch = new SceneWatch(new FramePolicy(0, true), () => 0, facts);
+      const video = {} as HTMLVideoElement;
+      // The first frame is looked at; the second, the same picture, is not: its look stands.
+      await watch.look(video);
+      await watch.look(video);
+      expect(pictures).toHaveLength(2);
+      expect(pictures[0]?.x).toBeCloseTo(680 / width, 2);
+      expect(pictures[0]?.y).toBeCloseTo(400 / height, 2);
+      expect(cues).toHaveLength(2);
+      expect(cues[0]?.module).toBeGreaterThan(6);
+      expect(cues[0]?.module).toBeLessThan(10);
+      expect(cues[1]).toEqual(cues[0]);
     } finally {
       vi.unstubAllGlobals();
     }

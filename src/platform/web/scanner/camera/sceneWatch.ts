@@ -2,8 +2,10 @@
 // changed since the frame last decoded, and what the code-cue finder sees in it. The watch
 // gathers these facts for the frame policy, which decides what they mean.
 import type { FramePolicy } from '../policy/framePolicy.ts';
-import { CodeCueFinder, codeLike } from './codeCues.ts';
+import type { SceneFacts } from './cameraSteer.ts';
+import { CodeCueFinder, codeLike, type CueLook } from './codeCues.ts';
 import { framePlane } from './frameCapture.ts';
+import { glareSpot } from './glareSpot.ts';
 import { changed, lookArea, thumbnail, blockCount } from './thumbnail.ts';
 
 /** Looks a few times at a small frame of noise and squares, to have the look compiled. */
@@ -52,11 +54,14 @@ export class SceneWatch {
   /** The timestamp of the newest frame seen, and whether frames' timestamps were seen to move. */
   private stamp: number | undefined;
   private stampsMove = false;
+  /** Where the last look's cues stood: it stands for the frames not looked at since. */
+  private place: CueLook['place'];
 
-  /** `now`: the clock the policy is given. */
+  /** `now`: the clock the policy is given; `facts` hears what each frame shows of the camera. */
   constructor(
     private readonly policy: FramePolicy,
     private readonly now: () => number = () => performance.now(),
+    private readonly facts?: SceneFacts,
   ) {
     // The look's first runs are several times slower (code not yet compiled): a few on a
     // small made-up frame, so that no look on a camera frame holds the page up long. Done
@@ -110,6 +115,10 @@ export class SceneWatch {
         return;
       }
       const thumb = thumbnail(plane);
+      if (this.facts) {
+        const { spot, around } = glareSpot(thumb);
+        this.facts.picture(this.now(), spot, around);
+      }
       this.policy.sawPicture(!!this.latest && !changed(this.latest, thumb), this.stampsMove);
       this.latest = thumb;
       if (!this.reference || changed(this.reference, thumb)) this.changedSince = true;
@@ -117,7 +126,10 @@ export class SceneWatch {
       // page up: its result may then stop the look being needed at all.
       changeKnown();
       await new Promise((resolve) => setTimeout(resolve, 0));
-      if (!this.policy.lookDue(!this.looked || changed(this.looked, thumb))) return;
+      if (!this.policy.lookDue(!this.looked || changed(this.looked, thumb))) {
+        this.facts?.cues(this.now(), this.place);
+        return;
+      }
       // Only where the picture changed since it was looked at, where the policy allows.
       const area =
         this.looked && this.policy.narrowLook
@@ -129,7 +141,9 @@ export class SceneWatch {
         for (let i = 0; i < thumb.length; i++)
           if (area.blocks[i % blockCount]) this.looked[i] = thumb[i] ?? 0;
       this.noise = look.noise;
+      this.place = look.place;
       this.policy.sawCue(this.now(), codeLike(look));
+      this.facts?.cues(this.now(), look.place);
     } catch {
       // A frame not ready to wrap (the camera starting).
       this.changedSince = true;

@@ -5,8 +5,8 @@ import type { LookArea } from './codeCues.ts';
 import { grey, type LumaPlane } from './luma.ts';
 
 /** The thumbnail's blocks across and down: a far code still covers a few whole blocks. */
-const thumbColumns = 32;
-const thumbRows = 18;
+export const thumbColumns = 32;
+export const thumbRows = 18;
 /** Samples per block each way: the mean of 16 pixels smooths a pixel's noise fourfold. */
 const samples = 4;
 /** A block whose mean or spread moved by more than this many grey levels has changed. */

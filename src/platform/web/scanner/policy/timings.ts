@@ -1,5 +1,5 @@
-// Every wait, interval, hold, retry and count that shapes the scanner and the offline shell, in
-// one table: each named for what it means, with why it is what it is and the benchmark part
+// Every wait, interval, hold, retry, count and threshold that shapes the scanner and the offline
+// shell, in one table: each named for what it means, with why it is what it is and the benchmark part
 // (bench/README.md) that chose it. The policy reads these; nothing else in the app holds a
 // timing of its own, but for the screen's idle hand-over to `prepare` (the core imports no
 // platform module) and the offline worker's own bounds (`sw.js` imports nothing).
@@ -7,7 +7,19 @@
 /** One timing: its value, the unit it is in, and what measured it (why: the line above it). */
 interface TimingRow {
   readonly value: number | readonly number[];
-  readonly unit: 'ms' | 'frames' | 'looks' | 'decodes' | 'passes' | 'cores';
+  readonly unit:
+    | 'ms'
+    | 'frames'
+    | 'looks'
+    | 'decodes'
+    | 'passes'
+    | 'cores'
+    | 'grey levels'
+    | 'blocks'
+    | 'px'
+    | 'share of the frame'
+    | 'times';
+
   /** The bench part whose figures chose the value; `judgement` where none did. */
   readonly bench: string;
 }
@@ -139,6 +151,74 @@ export const timingTable = {
    * goes to the other; else one.
    */
   coresForTwoWorkers: { value: 4, unit: 'cores', bench: 'judgement' },
+  /**
+   * A thumbnail block this bright on average is saturated: a torch's reflection clips to white,
+   * where a white card lit by it, or a code's light modules printed at 240, stay under.
+   */
+  glareSaturated: { value: 250, unit: 'grey levels', bench: 'judgement' },
+  /**
+   * Saturated blocks that make a spot: two of the 32 x 18 (a spot a third of the way across a
+   * code held at a third of the frame covers two to six); fewer is a speck that hides nothing.
+   */
+  glareLeastBlocks: { value: 2, unit: 'blocks', bench: 'judgement' },
+  /**
+   * How far the spot may wander and still count as the same, fixed in the picture: under a block
+   * (a 32nd of the width), as blocks at its edge clip or not while the card slides beneath it.
+   */
+  glareSpotDrift: { value: 0.025, unit: 'share of the frame', bench: 'judgement' },
+  /**
+   * How far the cues must have moved while the spot stayed before the spot is the torch's (it
+   * moves with the phone, not the card): over the drift, above a dense stretch's jitter.
+   */
+  glareCardMove: { value: 0.04, unit: 'share of the frame', bench: 'judgement' },
+  /** How near the cues the spot must stand to be over or beside the code: a code's own width. */
+  glareNearCue: { value: 0.3, unit: 'share of the frame', bench: 'judgement' },
+  /**
+   * The spot must have held still this long before the torch goes off: nine frames, enough for
+   * the first decodes to have had their go; with the torch's own latency the verifier sees it go
+   * within half a second of the card coming into view.
+   */
+  glareSteady: { value: 300, unit: 'ms', bench: 'judgement' },
+  /**
+   * Where the picture around the spot is darker than this on average, the torch is what lights
+   * the card: it stays on, glare or not (a lit room puts a card at 100 or more).
+   */
+  glareDarkAround: { value: 50, unit: 'grey levels', bench: 'judgement' },
+  /**
+   * After the torch went off, the time the camera's exposure takes to catch up before the
+   * picture is judged too dark without it (a phone's auto-exposure takes half a second or so).
+   */
+  torchSettle: { value: 1000, unit: 'ms', bench: 'judgement' },
+  /** A reflection still over the code this long with the torch off: the verifier is told to tilt. */
+  glareHintAfter: { value: 3000, unit: 'ms', bench: 'judgement' },
+  /**
+   * A code whose modules are smaller than this is zoomed toward: ZXing reads two pixels a module
+   * on a sharp picture, the enlarged-centre pass a little under, and nobody 1.1 to 1.3.
+   */
+  zoomSmallModule: { value: 2, unit: 'px', bench: 'judgement' },
+  /** Once zooming, steps go on until the modules are this large, where a blurred card still reads. */
+  zoomEnoughModule: { value: 2.8, unit: 'px', bench: 'judgement' },
+  /** The module size a step aims for: three and a half pixels, where every variant reads. */
+  zoomGoodModule: { value: 3.5, unit: 'px', bench: 'judgement' },
+  /**
+   * The most one step zooms: twice. A cue's module size on a code that small is a rough guess;
+   * a second step sees it again at the new zoom.
+   */
+  zoomStepMost: { value: 2, unit: 'times', bench: 'judgement' },
+  /**
+   * How long a small code must be in view, unread, before the first step: the plain pass and the
+   * enlarged centre have had several turns each (the schedule's first two variants).
+   */
+  zoomAfter: { value: 600, unit: 'ms', bench: 'judgement' },
+  /** Between steps: the camera applies the zoom and refocuses, and the cues see the new size. */
+  zoomSettle: { value: 700, unit: 'ms', bench: 'judgement' },
+  /**
+   * After a step the cues' place, from the frame's centre, times the step, must stay within this:
+   * the code's middle in the zoomed picture's inner part, with room for the code's own extent.
+   */
+  zoomKeepInside: { value: 0.3, unit: 'share of the frame', bench: 'judgement' },
+  /** With no cue this long after zooming, the zoom goes back to where the scan started it. */
+  zoomBackAfter: { value: 1500, unit: 'ms', bench: 'judgement' },
 } as const satisfies Record<string, TimingRow>;
 
 /** A timing's name. */

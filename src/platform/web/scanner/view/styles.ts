@@ -104,6 +104,13 @@ export const viewStyles = css`
     color: #fff;
     border: 2px solid rgba(255, 255, 255, 0.8);
   }
+  .zoom-now {
+    align-self: center;
+    min-width: 48px;
+    text-align: center;
+    color: #fff;
+    text-shadow: 0 0 2px #000;
+  }
   .zoom button[aria-pressed='true'] {
     background: rgba(255, 255, 255, 0.92);
     color: #000;

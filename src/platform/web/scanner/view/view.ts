@@ -8,7 +8,7 @@ import { framePoint } from '../geometry.ts';
 import { PinchAndTap } from './gestures.ts';
 import { viewStyles } from './styles.ts';
 import { tag } from './tag.ts';
-import { zoomLevels } from './zoom.ts';
+import { zoomBetween, zoomLevels } from './zoom.ts';
 
 declare global {
   interface HTMLElementTagNameMap {
@@ -154,6 +154,7 @@ export class ScannerView extends LitElement {
     const { offer, labels } = this;
     const levels = zoomLevels(offer.zoom);
     const zoom = offer.zoom?.value ?? 1;
+    const between = zoomBetween(zoom, levels);
     return html`
       <div
         class="surface"
@@ -184,6 +185,7 @@ export class ScannerView extends LitElement {
                       ${level}x
                     </button>`,
                 )}
+                ${between ? html`<span class="zoom-now">${between}</span>` : null}
               </div>`
             : null
         }
