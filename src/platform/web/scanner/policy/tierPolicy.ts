@@ -83,11 +83,6 @@ export class TierPolicy {
     return [wanted, other].find((r) => this.state(r) === 'warm');
   }
 
-  /** Whether a scan is open. */
-  get scanOpen(): boolean {
-    return this.scanning;
-  }
-
   /** What `event` calls for. */
   on(event: TierEvent): TierEffect[] {
     const effects: TierEffect[] = [];
