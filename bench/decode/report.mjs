@@ -1,5 +1,6 @@
 // The decode part of BENCHMARKS.md, and its verdict against the goals.
 import { oursAttempts } from './oursAttempts.mjs';
+import { rescueFigures } from './rescueFigures.mjs';
 import { decoders } from './run.mjs';
 import { fmtMs, table } from '../shared/report.mjs';
 
@@ -176,6 +177,7 @@ ${table(['', 'ours', ...variants.map((d) => d.label), 'only it'], variantRows)}
 `
     : ''
 }
+${rescueSection(run)}
 ### By folder: images read; median / 95th percentile ms
 
 ${table(
@@ -199,6 +201,70 @@ ${'ours' in run.totals ? `Images a peer reads and ours does not (${lost.length})
 ${misses.join('\n') || 'None.'}
 
 </details>
+`;
+}
+
+/** The generated kinds the rescue is for: a torch's glare, ink stains, worn corners. */
+export const rescueKinds = [
+  'gen-torch-glare',
+  'gen-ink-stain',
+  'gen-torn-corner',
+  'gen-faded-corner',
+];
+
+/** @param {number} a @param {number} b */
+const gain = (a, b) => (b ? `${(a / b).toFixed(2)}x` : a ? 'from none' : '-');
+
+/**
+ * Ours with and without the rescue on the same pixels: by kind and format, and by error
+ * correction level on the rescue's own kinds.
+ * @param {DecodeRun} run
+ */
+function rescueSection(run) {
+  if (!run.rescue?.length) return '';
+  const spread = (/** @type {[number, number]} */ [m, p]) => `${fmtMs(m)} / ${fmtMs(p)}`;
+  /** @param {Map<string, import('./rescueFigures.mjs').RescueFigures>} by */
+  const rowsOf = (by) =>
+    [...by].map(([key, f]) => [
+      key,
+      f.withCode,
+      f.plain,
+      `${f.ours}${f.misread ? ` (${f.misread} mis)` : ''}`,
+      gain(f.ours, f.plain),
+      f.added.images ? `${fmtMs(f.added.medianMs)} / ${fmtMs(f.added.p95Ms)}` : '-',
+      f.plain ? `${spread(f.read.plainMs)} → ${spread(f.read.oursMs)}` : '-',
+    ]);
+  const head = [
+    '',
+    'with code',
+    'read without',
+    'read with',
+    'gain',
+    'ms added where it fails',
+    'ms where it is not needed, without → with',
+  ];
+  const groupOf = (/** @type {import('./rescueFigures.mjs').RescueImage} */ i) =>
+    i.group.startsWith('gen-') ? i.group : `${i.group} (samples)`;
+  const forRescue = (/** @type {import('./rescueFigures.mjs').RescueImage} */ i) =>
+    rescueKinds.includes(i.group);
+  return `
+### The rescue: ours with and without it
+
+The same pixels, ours as shipped against ours without the rescue. *Ms added where it fails*: on
+the images that neither reads, how much longer ours takes (median / 95th percentile): the QR-only
+second pass and the rescue on each of its ${oursAttempts} attempts, a live frame paying one attempt's share. The last column is the time on the images that read
+without it, where the rescue must cost nothing.
+
+${table(head, [
+  ...rowsOf(rescueFigures(run.rescue, groupOf)),
+  ...rowsOf(
+    rescueFigures(run.rescue, (i) => (forRescue(i) ? '**Glare and stain kinds**' : undefined)),
+  ),
+])}
+
+By error correction level, on the glare and stain kinds:
+
+${table(head, rowsOf(rescueFigures(run.rescue, (i) => (forRescue(i) ? i.ecLevel : undefined))))}
 `;
 }
 
@@ -298,10 +364,32 @@ export function decodeVerdict(run, decoders) {
     );
   }
 
+  if (run.rescue?.length) {
+    const [glare] = rescueFigures(run.rescue, (i) =>
+      rescueKinds.includes(i.group) ? 'all' : undefined,
+    ).values();
+    if (glare)
+      lines.push(
+        `- The rescue on the glare and stain kinds: ours reads ${glare.ours} of ${glare.withCode}, ${glare.plain} without it: ${gain(glare.ours, glare.plain)} (goal at least 1.5x): ${glare.ours >= 1.5 * glare.plain ? 'met' : '**not met**'}.`,
+      );
+    const clean = rescueFigures(run.rescue, (i) =>
+      i.group.startsWith('gen-') ? 'generated frames' : 'samples',
+    );
+    for (const [name, f] of clean) {
+      const [pm, pp] = f.read.plainMs;
+      const [om, op] = f.read.oursMs;
+      lines.push(
+        `- Time per image where the rescue is not needed (${name}, the ${f.plain} images ours reads without it): median ${fmtMs(pm)} → ${fmtMs(om)} ms, 95th percentile ${fmtMs(pp)} → ${fmtMs(op)} ms (goal: unchanged); where neither reads, the rescue adds ${fmtMs(f.added.medianMs)} / ${fmtMs(f.added.p95Ms)} ms over ${oursAttempts} attempts.`,
+      );
+    }
+  }
+
   const both = (/** @type {string} */ n) =>
     `${(run.totals[n]?.read ?? 0) + (run.generatedTotals[n]?.read ?? 0)} (samples ${run.totals[n]?.read ?? 0}, generated ${run.generatedTotals[n]?.read ?? 0})`;
   // One entry per row of the tier table: ours on each release alone, then on the small reader.
-  const tierRows = decoders.filter((d) => d.family === 'ours' && d.name !== 'ours');
+  const tierRows = decoders.filter(
+    (d) => d.family === 'ours' && d.name !== 'ours' && d.name !== 'ours-plain',
+  );
   const passes = decoders.filter((d) => d.family === 'zxing' && !d.unionOf);
   if (tierRows.every((d) => run.totals[d.name]))
     lines.push(

@@ -11,6 +11,7 @@ import { buildPages, releaseAliases, releasePackages, tierTable } from '../share
 import { kinds } from '../frames/kinds.mjs';
 import { defaultPerKind, generateFrames } from '../shared/generate.mjs';
 import { oursAttempts } from './oursAttempts.mjs';
+import { rescueFigures } from './rescueFigures.mjs';
 import { listSampleFolders, readSampleFolder } from './samples.mjs';
 import { judge, tally } from '../shared/score.mjs';
 
@@ -65,6 +66,15 @@ export const decoders = [
     how: `decodeAttempt as the app ships it (on ${appPackages.join(' and ')}), up to ${oursAttempts} attempts cycling its schedule (its pace's full-speed decodes of a still picture), stops at first read`,
     pkg: appPackages.join(' + '),
     reads: () => true,
+    family: 'ours',
+  },
+  {
+    name: 'ours-plain',
+    label: 'ours without the rescue',
+    how: 'the same, with no rescue pass: what the rescue adds, and what it costs',
+    pkg: appPackages.join(' + '),
+    reads: () => true,
+    worker: 'ours:plain',
     family: 'ours',
   },
   // One row per tier of the table that Chromium can run: each ZXing release alone, and the
@@ -152,6 +162,8 @@ export const decoders = [
  * @property {Record<string, Record<string, Tally>>} byFormat format (or generated kind), then decoder
  * @property {Record<string, Tally>} totals by decoder, over the sample folders
  * @property {Record<string, Tally>} generatedTotals by decoder, over the generated frames
+ * @property {import('./rescueFigures.mjs').RescueImage[]} rescue every image that ours ran on
+ *   with and without the rescue
  */
 
 /**
@@ -251,6 +263,8 @@ export async function runDecode({ dirs, log, seed = 1, perKind = defaultPerKind 
     const results = [];
     /** @type {Map<string, Map<string, { verdict: import('../shared/score.mjs').Verdict, ms: number, error?: string }[]>>} */
     const pooled = new Map();
+    /** @type {import('./rescueFigures.mjs').RescueImage[]} */
+    const rescue = [];
     for (const folder of folders) {
       const generated = generatedFolders.includes(folder);
       const chosen = active.filter((d) => d.reads(folder.format));
@@ -314,6 +328,19 @@ export async function runDecode({ dirs, log, seed = 1, perKind = defaultPerKind 
           byName.set(name, [...(byName.get(name) ?? []), ...outcomes]);
         }
       }
+      const [withIt, without] = ['ours', 'ours-plain'].map((n) => outcomesOf.get(n));
+      if (withIt && without)
+        folder.samples.forEach((s, i) => {
+          const ours = withIt[i];
+          const plain = without[i];
+          if (ours && plain)
+            rescue.push({
+              group: folder.format,
+              ...(s.ecLevel ? { ecLevel: s.ecLevel } : {}),
+              ours,
+              plain,
+            });
+        });
       const line = names
         .filter((n) => !n.startsWith('variant:'))
         .map((n) => `${n} ${result.byDecoder[n]?.read}`)
@@ -340,6 +367,7 @@ export async function runDecode({ dirs, log, seed = 1, perKind = defaultPerKind 
       ),
       totals: tallies(pooled.get('#samples')),
       generatedTotals: tallies(pooled.get('#generated')),
+      rescue,
     };
   } finally {
     await browser.close();
@@ -392,6 +420,10 @@ export async function runDecodePart({ dirs, log, frames, seed }) {
       ),
       totals: run.totals,
       generatedTotals: run.generatedTotals,
+      rescue: {
+        byGroup: Object.fromEntries(rescueFigures(run.rescue, (i) => i.group)),
+        byLevel: Object.fromEntries(rescueFigures(run.rescue, (i) => i.ecLevel)),
+      },
     }),
   });
 }

@@ -8,6 +8,7 @@ import { basename, extname, join, resolve } from 'node:path';
  * @property {string} file absolute path of the image
  * @property {string} name file name
  * @property {Expectation | null} expected null: the image holds no code
+ * @property {string} [ecLevel] the QR code's error correction level, where `NAME.result.txt` says
  * @typedef {object} SampleFolder
  * @property {string} dir absolute path
  * @property {string} name folder name, e.g. qrcode-2
@@ -40,7 +41,8 @@ export function readSampleFolder(dir) {
       skipped.push(`${name} (part of a multi-symbol sequence)`);
       continue;
     }
-    samples.push({ file: join(abs, name), name, expected });
+    const ecLevel = noted(stem, 'ecLevel');
+    samples.push({ file: join(abs, name), name, expected, ...(ecLevel ? { ecLevel } : {}) });
   }
   const folder = basename(abs);
   return { dir: abs, name: folder, format: folder.replace(/-\d+$/, ''), samples, skipped };
@@ -52,6 +54,16 @@ function expectation(stem) {
   if (existsSync(`${stem}.bin`))
     return { kind: 'bytes', bytes: new Uint8Array(readFileSync(`${stem}.bin`)) };
   return null;
+}
+
+/** The value of `key` in `STEM.result.txt` (`key=value` lines), if any. */
+function noted(/** @type {string} */ stem, /** @type {string} */ key) {
+  const file = `${stem}.result.txt`;
+  if (!existsSync(file)) return undefined;
+  const line = readFileSync(file, 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith(`${key}=`));
+  return line?.slice(key.length + 1).trim() || undefined;
 }
 
 /** Every sample folder under `root` (a folder of folders), or `root` itself if it holds images. */

@@ -36,6 +36,8 @@ describe('readSampleFolder', () => {
       ['10.jpg', { kind: 'bytes', bytes: new Uint8Array([0, 255]) }],
       ['blank.png', null],
     ]);
+    // The level noted beside an image, where it is.
+    expect(read.samples.map((s) => s.ecLevel)).toEqual([undefined, 'M', undefined]);
     expect(read.skipped).toEqual([
       '01-01.png (part of a multi-symbol sequence)',
       '01-02.png (part of a multi-symbol sequence)',

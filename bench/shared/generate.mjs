@@ -48,6 +48,8 @@ export async function generateFrames({ seed, perKind, only, log = () => {} }) {
       const name = `frame-${String(i).padStart(2, '0')}`;
       writeFileSync(join(dir, `${name}.png`), encodeGreyPng(luma, frameWidth, frameHeight));
       writeFileSync(join(dir, `${name}.txt`), plan.text);
+      // As the sample folders note it, so that both are tallied by error correction level.
+      if (plan.ecLevel) writeFileSync(join(dir, `${name}.result.txt`), `ecLevel=${plan.ecLevel}\n`);
     }
     dirs.push(dir);
     log(`generate: ${perKind} frames of ${kind.name} (${kind.about})`);

@@ -12,6 +12,7 @@ const oursWorker = (name: string) =>
 const workers: Record<string, () => Worker> = {
   ours: () => oursWorker('ours'),
   'ours:small': () => oursWorker('ours:small'),
+  'ours:plain': () => oursWorker('ours:plain'),
   'zxing-wasm': () =>
     new Worker(new URL('./zxing-wasm.worker.ts', import.meta.url), { type: 'module' }),
   'zxing-library': () =>

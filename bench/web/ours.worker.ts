@@ -7,7 +7,8 @@
 // the focus is the centre and every code comes back for the judge, not the winner alone.
 // Named `ours`, on the ZXing releases of the tier table; named for another tier
 // (`ours:small`), on that tier alone (the small reader answers the first frames while ZXing
-// streams in). No native detector: desktop Chromium has none, so this is the path the app
+// streams in); named `ours:plain`, as shipped but without the rescue, to show what it adds
+// and costs. No native detector: desktop Chromium has none, so this is the path the app
 // takes there.
 import { allBarcodeFormats } from '../../src/platform/definitions.ts';
 import { decodeAttempt } from '../../src/platform/web/scanner/decoding/decode.ts';
@@ -22,6 +23,7 @@ import { serveDecoder, symbolsOf } from './protocol.ts';
 // The formats the app asks its scanner for.
 const formats = allBarcodeFormats;
 const tier = self.name.split(':')[1];
+const rescue = tier !== 'plain';
 const readers = new Map<Release, Reader>();
 
 /** The reader of attempt `attempt`: the app's release for it, or the one tier asked for. */
@@ -33,13 +35,13 @@ function readerAt(attempt: number): Reader {
 
 serveDecoder({
   async init() {
-    if (tier && tier !== 'small') throw new Error(`no bench tier "${tier}"`);
+    if (tier && tier !== 'small' && tier !== 'plain') throw new Error(`no bench tier "${tier}"`);
     // The app's own loading: every release its decoder carries.
     for (const release of releases) readers.set(release, await loadRelease(release, 'high'));
   },
   async decode(image) {
     for (let attempt = 0; attempt < oursAttempts; attempt++) {
-      const found = await decodeAttempt(image, attempt, readerAt(attempt), { formats });
+      const found = await decodeAttempt(image, attempt, readerAt(attempt), { formats, rescue });
       if (found.length) return { results: symbolsOf(found), attempts: attempt + 1 };
     }
     return { results: [], attempts: oursAttempts };
