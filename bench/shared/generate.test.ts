@@ -43,7 +43,10 @@ afterAll(() => {
   for (const root of roots) rmSync(root, { recursive: true, force: true });
 });
 
-describe('generateFrames', () => {
+// Drawing a 1280x720 frame takes a second or so; on a machine busy with other tests, several.
+const drawing = { timeout: 30_000 };
+
+describe('generateFrames', drawing, () => {
   it('makes the same frames from the same seed, and others from another', async () => {
     const [a] = await frames(7, ['rotation']);
     const [b] = await frames(7, ['rotation']);
@@ -62,6 +65,12 @@ describe('generateFrames', () => {
         kind,
       ).toContain(text);
     }
+  });
+
+  it('notes the error correction level where the kind draws one', async () => {
+    const [stain] = await frames(5, ['ink-stain']);
+    const note = readFileSync(join(stain?.kind ?? '', 'frame-00.result.txt'), 'utf8');
+    expect(note).toMatch(/^ecLevel=[LMQH]\n$/);
   });
 });
 
@@ -82,7 +91,7 @@ function darkRun(luma: Uint8Array, x: number, y: number) {
   return right - left + 1;
 }
 
-describe('the near/far sweep', () => {
+describe('the near/far sweep', drawing, () => {
   it.each(slantRatios)(
     'draws a code whose far edge is %s times its near edge, in the frame',
     async (ratio) => {
@@ -133,7 +142,7 @@ describe('the near/far sweep', () => {
   );
 });
 
-describe('the close-range kinds', () => {
+describe('the close-range kinds', drawing, () => {
   it.each(['close', 'close+blur', 'close+blur+noise+jpeg'])(
     '%s: a wide lens a few centimetres away, steeply tilted, the code whole in the frame',
     async (name) => {
@@ -158,7 +167,7 @@ describe('the close-range kinds', () => {
   );
 });
 
-describe('the small leaning code', () => {
+describe('the small leaning code', drawing, () => {
   it('is 120 to 180 px wide, its far edge 0.55 to 0.75 of its near one, turned, whole in the frame', async () => {
     const turns = [];
     for (const seed of seeds) {
