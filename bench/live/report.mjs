@@ -166,10 +166,13 @@ stopped. The torch and zoom at the end are the stand-in's, by runs.
 
 ${table(['Case', 'Scanner', 'Read (runs)', 'Card to read (ms)', 'Torch at end', 'Zoom at end'], rows)}
 
-Wrong torch switches: ours on scenes without glare, the torch offered (and switched on at open,
-as the app's settings ask), no glossy card: the idle part's still texture and moving scenes and
-this part's videos, played by Chromium's fake camera and drawn by the stand-in as they are, at
-their size, watched for ${steer.watchSeconds} s or until read.
+Wrong torch switches: ours on scenes without the torch's glare, the torch offered (and switched
+on at open, as the app's settings ask), no glossy card, watched for ${steer.watchSeconds} s or until read: the
+idle part's still texture and moving scenes and this part's videos, played by Chromium's fake
+camera and drawn by the stand-in as they are, at their size (nothing in them is as bright as a
+reflection: they show that nothing else sets the switch off); and the stand-in's matte card
+with a room lamp's reflection over its code, which moves with the card, as the card's own
+highlight does and the torch's does not. *Torch asked*: what ours asked of the torch, in order.
 
 ${table(['Scene', 'What', 'Picture', 'Watched (s)', 'Read', 'Torch asked', 'Switched off'], watched)}
 `;

@@ -486,16 +486,18 @@ async function playStandIn(url, drive, scene) {
 }
 
 /**
- * The scenes without glare: the idle part's still texture and moving scenes, and this part's
- * own videos, each played by Chromium's fake camera and drawn by the stand-in under nothing
- * else, its torch offered, to ours for `torchWatchSeconds` or until it reads.
+ * The scenes without the torch's glare, each shown to ours through the stand-in, its torch
+ * offered, for `torchWatchSeconds` or until it reads: the idle part's still texture and moving
+ * scenes and this part's own videos, played by Chromium's fake camera and drawn by the stand-in
+ * under nothing else; and the stand-in's own matte card with a room lamp's reflection on it,
+ * which moves with the card (its code's middle scrambled, so that the scan stays open).
  * @param {import('../shared/sites.mjs').Sites} sites
  * @param {{ log: (line: string) => void }} options
  * @returns {Promise<TorchWatch[]>}
  */
 async function watchTorch(sites, { log }) {
   const matrix = qrMatrix(payload);
-  /** @type {{ name: string, about: string, write: () => string }[]} */
+  /** @type {{ name: string, about: string, write?: () => string, scene?: object }[]} */
   const sources = [
     { name: 'still', about: 'idle: a still texture', write: () => writeTexturedScene() },
     ...Object.entries(movingScenes).map(([name, { about }]) => ({
@@ -508,14 +510,19 @@ async function watchTorch(sites, { log }) {
       about: 'live video',
       write: () => writeCameraVideo(matrix, s.video),
     })),
+    {
+      name: 'lamp on a card',
+      about: "stand-in: a room lamp's reflection over the code, moving with the card; never read",
+      scene: { matrix, module: 4, lamp: true, scramble: true },
+    },
   ];
   /** @type {TorchWatch[]} */
   const watched = [];
   for (const source of sources) {
-    const video = source.write();
+    const video = source.write?.();
     try {
       const { browser, page } = await openPage(video, `${sites.app}e2e/harness/scanner.html`, {
-        camera: true,
+        ...(source.scene ?? { camera: true }),
         torch: true,
       });
       try {
@@ -543,7 +550,7 @@ async function watchTorch(sites, { log }) {
         await browser.close();
       }
     } finally {
-      removeCameraVideo(video);
+      if (video) removeCameraVideo(video);
     }
     const w = /** @type {TorchWatch} */ (watched.at(-1));
     log(

@@ -1,9 +1,9 @@
 // `node bench/live/steerOnly.mjs [--repeats N]`: the live part's torch and zoom cases alone, for
-// checking them without the whole part; prints their tables, leaves BENCHMARKS.md alone.
+// checking them without the whole part; prints their tables and goals, leaves BENCHMARKS.md alone.
 import { parseArgs } from 'node:util';
 import { baseContext } from '../parts.mjs';
 import { startSites } from '../shared/sites.mjs';
-import { steerSection } from './report.mjs';
+import { steerGoals, steerSection } from './report.mjs';
 import { repeats, runSteer } from './run.mjs';
 
 const { values } = parseArgs({
@@ -15,7 +15,7 @@ const log = (/** @type {string} */ line) => console.error(`live: ${line}`);
 const sites = await startSites({ mode: 'e2e', pages: ['qr-scanner.html'], log });
 try {
   const steer = await runSteer(sites, { repeats: n, log });
-  process.stdout.write(`${steerSection(steer, baseContext)}\n`);
+  process.stdout.write(`${steerSection(steer, baseContext)}\n${steerGoals(steer).join('\n')}\n`);
 } finally {
   await sites.close();
 }
