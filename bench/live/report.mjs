@@ -196,19 +196,21 @@ export function steerGoals(steer) {
   if (control) {
     const o = steer.results[control.name]?.ours;
     const before = steer.results[control.name]?.['ours-off'];
+    // Reads come at whole camera frames: under a frame period apart is no slower.
     const ok =
       !!o &&
       !!before &&
       o.reads >= before.reads &&
-      o.codeFrameToResolveMs <= before.codeFrameToResolveMs;
+      o.codeFrameToResolveMs <= before.codeFrameToResolveMs + frameMs;
     lines.push(
-      `- Live, ${control.name}: ours no slower than with the steering off: ${ok ? 'met' : '**not met**'} (${fixed(o?.codeFrameToResolveMs ?? NaN)} against ${fixed(before?.codeFrameToResolveMs ?? NaN)} ms).`,
+      `- Live, ${control.name}: ours no slower than with the steering off, within a frame period (${fixed(frameMs)} ms): ${ok ? 'met' : '**not met**'} (${fixed(o?.codeFrameToResolveMs ?? NaN)} against ${fixed(before?.codeFrameToResolveMs ?? NaN)} ms).`,
     );
   }
   const wrong = steer.torchWatch.reduce((n, w) => n + w.switchesOff, 0);
   const failed = steer.torchWatch.filter((w) => w.error).map((w) => w.name);
+  const on = steer.torchWatch.filter((w) => w.switchesOff).map((w) => w.name);
   lines.push(
-    `- Live, wrong torch switches on scenes without glare: ${wrong} (goal: none) — ${wrong || failed.length ? '**not met**' : 'met'}${failed.length ? ` (not watched: ${failed.join(', ')})` : ''}.`,
+    `- Live, wrong torch switches on scenes without glare: ${wrong} (goal: none) — ${wrong || failed.length ? '**not met**' : 'met'}${on.length ? ` (on: ${on.join(', ')})` : ''}${failed.length ? ` (not watched: ${failed.join(', ')})` : ''}.`,
   );
   return lines;
 }
