@@ -262,7 +262,7 @@ const standInRecord = (page) =>
   page.evaluate(() => /** @type {any} */ (globalThis).canvasCamera).catch(() => undefined);
 
 /**
- * @param {string | undefined} video
+ * @param {string} video
  * @param {string} url
  * @param {Driver} drive
  * @param {number} [limitMs] how long the scanner is given to read
@@ -278,6 +278,7 @@ async function measure(video, url, drive, limitMs = 20_000) {
 }
 
 /**
+ * Drives a scan on `page`, opened by `openPage`, and reads its times and long tasks.
  * @param {import('playwright').Page} page
  * @param {Driver} drive
  * @param {number} limitMs
