@@ -1,5 +1,7 @@
 // Live scanning through the camera path: Chromium's fake camera plays generated videos to
-// our scanner (its test page, in the app's e2e build) and to a page running qr-scanner.
+// our scanner (its test page, in the app's e2e build) and to a page running qr-scanner; the
+// torch and zoom cases play through the e2e tests' canvas camera stand-in instead.
+import { fileURLToPath } from 'node:url';
 import { watchCodeFrames } from '../../e2e/fixtures/codeFrameWatch.js';
 import { launchWithCamera } from '../../test-support/camera.mjs';
 import { qrMatrix } from '../../test-support/qr.mjs';
@@ -9,12 +11,22 @@ import {
   scannerTag,
   walkToScanner,
 } from '../../test-support/appFacts.mjs';
+import { movingScenes, writeMovingScene } from '../../test-support/movingScenes.mjs';
 import { removeCameraVideo, writeCameraVideo } from '../../test-support/y4m.mjs';
+import { writeTexturedScene } from '../idle/scene.mjs';
 import { libraryVersion } from '../shared/browser.mjs';
 import { releasePackages } from '../shared/build.mjs';
 import { hardLimitMs, playHardVideos } from './hardVideos.mjs';
 import { percentile } from '../shared/score.mjs';
 import { startSites } from '../shared/sites.mjs';
+import {
+  steerCases,
+  steerScanners,
+  summarizeSteer,
+  torchAsked,
+  torchSwitchesOff,
+} from './steerCases.mjs';
+import { startSteerOffApp } from './steerOff.mjs';
 
 export const fps = 30;
 export const frameMs = 1000 / fps;
@@ -45,6 +57,7 @@ const hardRepeats = 2;
  * @property {Record<string, Record<string, LiveSummary>>} results scenario, then scanner
  * @property {{ ms: number, note: string }} appButton "Scanner le QR" to the first camera frame, in the app
  * @property {import('./hardVideos.mjs').HardRun} hard the hard videos, ours against peers
+ * @property {SteerRun} steer the torch and zoom cases, through the canvas camera stand-in
  * @typedef {object} LiveSummary
  * @property {number} runs
  * @property {number} reads runs that gave the expected text
@@ -102,7 +115,8 @@ export async function runLive({ log }) {
       removeCameraVideo(video);
     }
     const hard = await runHard(sites, { repeats: hardRepeats, log: say });
-    return { scenarios, results, appButton, hard };
+    const steer = await runSteer(sites, { repeats, log: say });
+    return { scenarios, results, appButton, hard, steer };
   } finally {
     await sites.close();
   }
@@ -211,6 +225,42 @@ const qrScanner = (page) =>
     return { ...b.timings(), text: outcome.text ?? '', error: outcome.error };
   });
 
+const standIn = fileURLToPath(new URL('../../e2e/fixtures/canvasCamera.js', import.meta.url));
+
+/**
+ * Opens `url` in a fresh browser whose camera plays `video` (none: no camera), with the canvas
+ * camera stand-in patched in before the page's scripts where `scene` is given.
+ * @param {string | undefined} video
+ * @param {string} url
+ * @param {object} [scene] the stand-in's scene (canvasCamera.js)
+ */
+async function openPage(video, url, scene) {
+  const browser = await launchWithCamera(video);
+  try {
+    const page = await browser.newPage({ viewport: phoneViewport });
+    await page.addInitScript(observePage);
+    await page.addInitScript(watchCodeFrames, scannerTag);
+    if (scene) {
+      await page.addInitScript((s) => Object.assign(globalThis, { canvasCameraScene: s }), scene);
+      await page.addInitScript({ path: standIn });
+    }
+    await page.goto(url);
+    await page.waitForLoadState('networkidle');
+    return { browser, page };
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
+}
+
+/**
+ * What the stand-in recorded.
+ * @param {import('playwright').Page} page
+ * @returns {Promise<import('./steerCases.mjs').StandInRecord | undefined>}
+ */
+const standInRecord = (page) =>
+  page.evaluate(() => /** @type {any} */ (globalThis).canvasCamera).catch(() => undefined);
+
 /**
  * @param {string} video
  * @param {string} url
@@ -219,40 +269,46 @@ const qrScanner = (page) =>
  * @returns {Promise<LiveOutcome>}
  */
 async function measure(video, url, drive, limitMs = 20_000) {
-  const browser = await launchWithCamera(video);
+  const { browser, page } = await openPage(video, url);
   try {
-    const page = await browser.newPage({ viewport: phoneViewport });
-    await page.addInitScript(observePage);
-    await page.addInitScript(watchCodeFrames, scannerTag);
-    await page.goto(url);
-    await page.waitForLoadState('networkidle');
-    const t = await Promise.race([
-      drive(page),
-      new Promise((resolve) => setTimeout(resolve, limitMs)).then(() => undefined),
-    ]);
-    if (!t) return failed(`no result within ${limitMs / 1000} s`);
-    if (t.error) return failed(t.error);
-    /** @type {{ tasks: { start: number, duration: number }[], codeAt: number }} */
-    const { tasks, codeAt } = await page.evaluate(() => ({
-      tasks: /** @type {any} */ (globalThis).longTasks,
-      codeAt: /** @type {number} */ (/** @type {any} */ (globalThis).codeFrame.codeAt),
-    }));
-    const open = tasks.filter(
-      (k) => k.start >= t.openedAt && k.start <= t.settledAt && k.duration > 50,
-    );
-    return {
-      error: '',
-      read: t.text === payload,
-      codeFrameToResolveMs: t.settledAt - codeAt,
-      decodesPerSecond: t.decodes / ((t.settledAt - t.firstFrameAt) / 1000),
-      longTasks: open.length,
-      longestTaskMs: Math.max(0, ...open.map((k) => k.duration)),
-      openToFirstFrameMs: t.firstFrameAt - t.openedAt,
-      decodeMs: t.decodeMs ?? NaN,
-    };
+    return await measureOn(page, drive, limitMs);
   } finally {
     await browser.close();
   }
+}
+
+/**
+ * Drives a scan on `page`, opened by `openPage`, and reads its times and long tasks.
+ * @param {import('playwright').Page} page
+ * @param {Driver} drive
+ * @param {number} limitMs
+ * @returns {Promise<LiveOutcome>}
+ */
+async function measureOn(page, drive, limitMs) {
+  const t = await Promise.race([
+    drive(page),
+    new Promise((resolve) => setTimeout(resolve, limitMs)).then(() => undefined),
+  ]);
+  if (!t) return failed(`no result within ${limitMs / 1000} s`);
+  if (t.error) return failed(t.error);
+  /** @type {{ tasks: { start: number, duration: number }[], codeAt: number }} */
+  const { tasks, codeAt } = await page.evaluate(() => ({
+    tasks: /** @type {any} */ (globalThis).longTasks,
+    codeAt: /** @type {number} */ (/** @type {any} */ (globalThis).codeFrame.codeAt),
+  }));
+  const open = tasks.filter(
+    (k) => k.start >= t.openedAt && k.start <= t.settledAt && k.duration > 50,
+  );
+  return {
+    error: '',
+    read: t.text === payload,
+    codeFrameToResolveMs: t.settledAt - codeAt,
+    decodesPerSecond: t.decodes / ((t.settledAt - t.firstFrameAt) / 1000),
+    longTasks: open.length,
+    longestTaskMs: Math.max(0, ...open.map((k) => k.duration)),
+    openToFirstFrameMs: t.firstFrameAt - t.openedAt,
+    decodeMs: t.decodeMs ?? NaN,
+  };
 }
 
 /** @param {LiveOutcome[]} runs @returns {LiveSummary} */
@@ -328,4 +384,179 @@ async function pressScan(video, url) {
   } finally {
     await browser.close();
   }
+}
+
+/** How long a scanner is given to read in the torch and zoom cases. */
+export const steerLimitMs = 10_000;
+/** How long each scene without glare is watched for a wrong torch switch. */
+export const torchWatchSeconds = 10;
+
+/**
+ * @typedef {object} SteerRun
+ * @property {import('./steerCases.mjs').SteerCase[]} cases
+ * @property {Record<string, Record<string, import('./steerCases.mjs').SteerSummary>>} results
+ *   case, then scanner (`steerScanners`)
+ * @property {number} repeats runs per case and scanner
+ * @property {number} limitMs
+ * @property {TorchWatch[]} torchWatch ours on scenes without glare, the torch offered
+ * @property {number} watchSeconds
+ * @typedef {object} TorchWatch
+ * @property {string} name
+ * @property {string} about
+ * @property {string} error what went wrong, empty if nothing
+ * @property {boolean} read the scan read the scene's code (the live videos hold one)
+ * @property {number} seconds from the scan's start to its read, or the whole watch
+ * @property {boolean[]} asked the torch values ours asked for, in order
+ * @property {number} switchesOff
+ * @property {number} frames the stand-in drew
+ * @property {string} size the pictures' size
+ */
+
+/**
+ * The torch and zoom cases (`steerCases.mjs`), each played `repeats` times to ours, ours with
+ * the steering off and qr-scanner in turn, each run in a fresh browser with the canvas camera
+ * stand-in; then ours watched on scenes without glare, the torch offered.
+ * @param {import('../shared/sites.mjs').Sites} sites
+ * @param {{ repeats: number, log: (line: string) => void }} options
+ * @returns {Promise<SteerRun>}
+ */
+export async function runSteer(sites, { repeats, log }) {
+  log('building the app with the camera steering off');
+  const off = await startSteerOffApp();
+  try {
+    const matrix = qrMatrix(payload);
+    /** @type {Record<import('./steerCases.mjs').SteerScanner, [string, Driver]>} */
+    const players = {
+      ours: [`${sites.app}e2e/harness/scanner.html`, ours],
+      'ours-off': [`${off.app}e2e/harness/scanner.html`, ours],
+      'qr-scanner': [`${sites.pages}qr-scanner.html`, qrScanner],
+    };
+    /** @type {SteerRun['results']} */
+    const results = {};
+    for (const c of steerCases) {
+      /** @type {Record<string, import('./steerCases.mjs').SteerOutcome[]>} */
+      const runs = Object.fromEntries(steerScanners.map((k) => [k, []]));
+      for (let i = 0; i < repeats; i++)
+        for (const key of steerScanners) {
+          const [url, drive] = players[key];
+          runs[key]?.push(await playStandIn(url, drive, { ...c.scene, matrix }));
+        }
+      const summaries = Object.fromEntries(
+        steerScanners.map((k) => [k, summarizeSteer(c.scene, runs[k] ?? [])]),
+      );
+      results[c.name] = summaries;
+      for (const [who, o] of Object.entries(summaries))
+        log(
+          `${c.name}, ${who}: read ${o.reads}/${o.runs}, median ${o.codeFrameToResolveMs.toFixed(0)} ms, torch ${JSON.stringify(o.torchAtEnd)}, zoom ${JSON.stringify(o.zoomAtEnd)}${o.errors.length ? `; ${o.errors.join('; ')}` : ''}`,
+        );
+    }
+    const torchWatch = await watchTorch(sites, { log });
+    return {
+      cases: steerCases,
+      results,
+      repeats,
+      limitMs: steerLimitMs,
+      torchWatch,
+      watchSeconds: torchWatchSeconds,
+    };
+  } finally {
+    await off.close();
+  }
+}
+
+/**
+ * One run through the stand-in showing `scene`.
+ * @param {string} url
+ * @param {Driver} drive
+ * @param {object} scene
+ * @returns {Promise<import('./steerCases.mjs').SteerOutcome>}
+ */
+async function playStandIn(url, drive, scene) {
+  const { browser, page } = await openPage(undefined, url, scene);
+  try {
+    const o = await measureOn(page, drive, steerLimitMs);
+    return {
+      error: o.error,
+      read: o.read,
+      codeFrameToResolveMs: o.codeFrameToResolveMs,
+      camera: await standInRecord(page),
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * The scenes without the torch's glare, each shown to ours through the stand-in, its torch
+ * offered, for `torchWatchSeconds` or until it reads: the idle part's still texture and moving
+ * scenes and this part's own videos, played by Chromium's fake camera and drawn by the stand-in
+ * under nothing else; and the stand-in's own matte card with a room lamp's reflection on it,
+ * which moves with the card (its code's middle scrambled, so that the scan stays open).
+ * @param {import('../shared/sites.mjs').Sites} sites
+ * @param {{ log: (line: string) => void }} options
+ * @returns {Promise<TorchWatch[]>}
+ */
+async function watchTorch(sites, { log }) {
+  const matrix = qrMatrix(payload);
+  /** @type {{ name: string, about: string, write?: () => string, scene?: object }[]} */
+  const sources = [
+    { name: 'still', about: 'idle: a still texture', write: () => writeTexturedScene() },
+    ...Object.entries(movingScenes).map(([name, { about }]) => ({
+      name,
+      about: `idle: ${about}`,
+      write: () => writeMovingScene(name),
+    })),
+    ...scenarios.map((s) => ({
+      name: s.name,
+      about: 'live video',
+      write: () => writeCameraVideo(matrix, s.video),
+    })),
+    {
+      name: 'lamp on a card',
+      about: "stand-in: a room lamp's reflection over the code, moving with the card; never read",
+      scene: { matrix, module: 4, lamp: true, scramble: true },
+    },
+  ];
+  /** @type {TorchWatch[]} */
+  const watched = [];
+  for (const source of sources) {
+    const video = source.write?.();
+    try {
+      const { browser, page } = await openPage(video, `${sites.app}e2e/harness/scanner.html`, {
+        ...(source.scene ?? { camera: true }),
+        torch: true,
+      });
+      try {
+        const began = Date.now();
+        const t = await Promise.race([
+          ours(page).catch((e) => /** @type {PageTimes} */ ({ error: String(e), text: '' })),
+          new Promise((resolve) => setTimeout(resolve, torchWatchSeconds * 1000)).then(
+            () => undefined,
+          ),
+        ]);
+        const seconds = (Date.now() - began) / 1000;
+        const record = await standInRecord(page);
+        watched.push({
+          name: source.name,
+          about: source.about,
+          error: t?.error ?? (record ? '' : 'no stand-in record'),
+          read: t?.text === payload,
+          seconds,
+          asked: torchAsked(record),
+          switchesOff: torchSwitchesOff(record),
+          frames: record?.frames ?? 0,
+          size: record?.size ?? '',
+        });
+      } finally {
+        await browser.close();
+      }
+    } finally {
+      if (video) removeCameraVideo(video);
+    }
+    const w = /** @type {TorchWatch} */ (watched.at(-1));
+    log(
+      `torch watch, ${w.name}: ${w.switchesOff} switch(es) off in ${w.seconds.toFixed(1)} s (asked ${JSON.stringify(w.asked)}, ${w.frames} frames${w.read ? ', read' : ''})${w.error ? `; ${w.error}` : ''}`,
+    );
+  }
+  return watched;
 }

@@ -80,13 +80,19 @@ export async function buildPages(pages, options = {}) {
 /**
  * The app's own build (its vite.config.ts), for the live and budget runs.
  * @param {string} mode 'production' or 'e2e'
- * @param {{ serverBlock?: boolean }} [options] `serverBlock`: keep the nginx block the build
- *   writes beside its output (`<outDir>-server/nginx.conf`), the caller's to remove
+ * @param {{ serverBlock?: boolean, plugins?: import('vite').Plugin[] }} [options] `serverBlock`:
+ *   keep the nginx block the build writes beside its output (`<outDir>-server/nginx.conf`), the
+ *   caller's to remove; `plugins`: more, after the app's own (a bench variant of the app)
  */
 export async function buildApp(mode, options = {}) {
   const { build } = await import('vite');
   const outDir = mkdtempSync(join(tmpdir(), `tavix-app-${mode}-`));
-  await build({ mode, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await build({
+    mode,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+    plugins: options.plugins ?? [],
+  });
   // The server block the build writes beside its output serves most benches nothing.
   if (!options.serverBlock) rmSync(`${outDir}-server`, { recursive: true, force: true });
   return outDir;
