@@ -5,22 +5,23 @@ import type { OutputBundle, OutputChunk } from 'rolldown';
 export const firstScreenMarker = '__TAVIX_FIRST_SCREEN__';
 
 /**
- * Every script and stylesheet that `chunk` loads on its way to the live page, its dynamic
- * imports included, as paths relative to it (all are in `assets/`).
+ * Every script and stylesheet that the entry `chunk` loads on its way to the live page, as
+ * paths relative to it (all are in `assets/`): its own imports, dynamic ones included, and
+ * theirs. The dynamic imports of those (the scanner's code) wait for their first use.
  */
 export function firstScreenFiles(chunk: OutputChunk, bundle: OutputBundle): string[] {
   const files: string[] = [];
-  const visit = (c: OutputChunk) => {
-    for (const name of [...c.imports, ...c.dynamicImports]) {
+  const visit = (names: readonly string[]) => {
+    for (const name of names) {
       const next = bundle[name];
       if (files.includes(name) || next?.type !== 'chunk') continue;
       files.push(name);
       for (const css of next.viteMetadata?.importedCss ?? [])
         if (!files.includes(css)) files.push(css);
-      visit(next);
+      visit(next.imports);
     }
   };
-  visit(chunk);
+  visit([...chunk.imports, ...chunk.dynamicImports]);
   return files.map((f) => f.split('/').pop() ?? f);
 }
 

@@ -1,36 +1,58 @@
-// The browser's implementation of the platform's barcode scanner: one scan open at a time.
-import type { BarcodeScanner, ScanResult, ScanSettings } from '../../definitions.ts';
-import type { CameraMemory } from './camera/liveCamera.ts';
-import { warmUpLook } from './camera/sceneWatch.ts';
-import { Session } from './session.ts';
-import { DecoderClient } from './worker/workerClient.ts';
+// The browser's implementation of the platform's barcode scanner. Its camera and decoder code
+// (cameraScanner.ts and all it imports) is a chunk of its own, fetched when the scan page first
+// readies the scanner or a scan opens: the home screen carries none of it.
+import {
+  ScanError,
+  type BarcodeScanner,
+  type ScanResult,
+  type ScanSettings,
+} from '../../definitions.ts';
+
+/** What `scan` rejects with when the scanner's own code cannot be fetched. */
+export const notLoaded = 'The scanner could not load. Check the connection, then scan again.';
+
+/** Fetches the scanner's code and makes the scanner; tests hand in their own. */
+export type LoadScanner = () => Promise<Required<BarcodeScanner>>;
+
+const loadCameraScanner: LoadScanner = () =>
+  import('./cameraScanner.ts').then(({ CameraScanner }) => new CameraScanner());
 
 /**
- * The browser's full-screen camera scanner. Frames go to the decode workers, newest only.
- * Hiding the page (switching apps, locking the phone) cancels the scan, so the camera is
- * never held in the background. A `scan` while one is open returns that same scan.
- * A failure stays on screen, with what to do, until the user closes it; `scan` then rejects.
+ * The browser's full-screen camera scanner (cameraScanner.ts), fetched once. A `scan` while
+ * one is open returns that same scan. A fetch that fails is tried again by the next call.
  */
 export class WebBarcodeScanner implements BarcodeScanner {
-  private readonly decoder = new DecoderClient();
-  private readonly camera: CameraMemory = {};
+  private loaded: Promise<Required<BarcodeScanner>> | undefined;
   private open: Promise<ScanResult> | undefined;
 
-  /**
-   * Starts the decode workers, which fetch and compile the decoder, and has the scene watch's
-   * look compiled; no camera yet. A second call finds both done.
-   */
+  constructor(private readonly load: LoadScanner = loadCameraScanner) {}
+
+  /** Fetches the scanner and has it start its decoder; no camera yet. Never fails. */
   prepare(): void {
-    this.decoder.warmUp();
-    setTimeout(warmUpLook, 0);
+    this.scanner().then(
+      (scanner) => scanner.prepare(),
+      () => {},
+    );
   }
 
   scan(settings: ScanSettings): Promise<ScanResult> {
-    if (!this.open) {
-      this.open = new Session(settings, this.decoder, this.camera).run().finally(() => {
+    this.open ??= this.scanner()
+      .then(
+        (scanner) => scanner.scan(settings),
+        () => Promise.reject(new ScanError('decoder', notLoaded)),
+      )
+      .finally(() => {
         this.open = undefined;
       });
-    }
     return this.open;
+  }
+
+  private scanner(): Promise<Required<BarcodeScanner>> {
+    const loading = (this.loaded ??= this.load());
+    // Forgotten on failure, so that the next call fetches it again.
+    loading.catch(() => {
+      if (this.loaded === loading) this.loaded = undefined;
+    });
+    return loading;
   }
 }
