@@ -224,6 +224,26 @@ test('a decoder that could not load comes back with the network, without a reloa
   expect(loads).toBe(0);
 });
 
+test('a scanner whose code could not be fetched says so, and the next press fetches it again', async ({
+  launchCamera,
+}) => {
+  const browser = await launchCamera(cardCamera);
+  const chunk = '**/assets/cameraScanner-*.js';
+  const { page } = await openScanPage(browser, e2e.appOrigin, { serviceWorkers: 'block' }, (c) =>
+    c.route(chunk, (route) => route.abort()),
+  );
+  await scanButton(page).click();
+  await expect(page.getByRole('alert')).toContainText('The scanner could not be downloaded.');
+  const close = page.getByRole('button', { name: 'Close' });
+  await expect(close).toBeFocused();
+  await close.click();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  expect((await probe(page)).calls).toBe(0);
+
+  await page.context().unroute(chunk);
+  await expectLinkOpened(page, () => scanButton(page).click());
+});
+
 test('a refused camera: the photo that the message offers reads the card', async ({
   launchCamera,
 }) => {

@@ -6,7 +6,8 @@ import {
   type ScanSettings,
 } from '../../definitions.ts';
 import { scanSettings } from '../../../QR Scanner/verification.ts';
-import { notLoaded, WebBarcodeScanner } from './webScanner.ts';
+import { loadFailureText } from './loadFailure.ts';
+import { WebBarcodeScanner } from './webScanner.ts';
 
 const read: ScanResult = { type: 'barcode', rawContent: 'x', format: 'qr_code', formatNote: '' };
 
@@ -72,14 +73,16 @@ describe('WebBarcodeScanner', () => {
       .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
       .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
       .mockResolvedValue(scanner);
-    const web = new WebBarcodeScanner(load);
+    const shown = vi.fn(() => Promise.resolve());
+    const web = new WebBarcodeScanner(load, shown);
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
     try {
       web.prepare();
       await vi.waitFor(() => expect(load).toHaveBeenCalledOnce());
       const failed = web.scan(scanSettings());
-      await expect(failed).rejects.toEqual(new ScanError('decoder', notLoaded));
+      await expect(failed).rejects.toEqual(new ScanError('decoder', loadFailureText.message));
+      expect(shown).toHaveBeenCalledOnce();
       await expect(failed).rejects.toMatchObject({ kind: 'decoder' });
       const again = web.scan(scanSettings());
       await vi.waitFor(() => expect(scanner.scan).toHaveBeenCalledOnce());

@@ -7,9 +7,7 @@ import {
   type ScanResult,
   type ScanSettings,
 } from '../../definitions.ts';
-
-/** What `scan` rejects with when the scanner's own code cannot be fetched. */
-export const notLoaded = 'The scanner could not load. Check the connection, then scan again.';
+import { loadFailureText, showLoadFailure } from './loadFailure.ts';
 
 /** Fetches the scanner's code and makes the scanner; tests hand in their own. */
 export type LoadScanner = () => Promise<Required<BarcodeScanner>>;
@@ -25,7 +23,10 @@ export class WebBarcodeScanner implements BarcodeScanner {
   private loaded: Promise<Required<BarcodeScanner>> | undefined;
   private open: Promise<ScanResult> | undefined;
 
-  constructor(private readonly load: LoadScanner = loadCameraScanner) {}
+  constructor(
+    private readonly load: LoadScanner = loadCameraScanner,
+    private readonly shown: () => Promise<void> = showLoadFailure,
+  ) {}
 
   /** Fetches the scanner and has it start its decoder; no camera yet. Never fails. */
   prepare(): void {
@@ -39,7 +40,11 @@ export class WebBarcodeScanner implements BarcodeScanner {
     this.open ??= this.scanner()
       .then(
         (scanner) => scanner.scan(settings),
-        () => Promise.reject(new ScanError('decoder', notLoaded)),
+        // Shown until the verifier closes it, as the camera view shows its own failures.
+        () =>
+          this.shown().then(() =>
+            Promise.reject(new ScanError('decoder', loadFailureText.message)),
+          ),
       )
       .finally(() => {
         this.open = undefined;
