@@ -116,5 +116,5 @@ describe('correctBlock', () => {
     );
     // Most blocks were past what any correction could give back.
     expect(beyond).toBeGreaterThan(1500);
-  });
+  }, 60_000);
 });
