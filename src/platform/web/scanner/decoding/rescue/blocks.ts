@@ -10,8 +10,9 @@ import { rsDecode } from './reedSolomon.ts';
  * a block beyond reach passes one trial with no error found at odds of 256^-3 (about
  * 6 * 10^-8), each error found multiplying that by under n / 256; this is below the odds
  * ZXing itself accepts at its full reach on the smallest block (3 errors in 26 codewords,
- * about 10^-6), and the few trials per block, the other blocks and the segments' and
- * padding's checks come on top.
+ * about 10^-6), and the trials per block (seven at most, each a chance, and two that
+ * disagree refuse the block), the other blocks and the segments' and padding's checks come
+ * on top.
  */
 export const spareChecks = 3;
 
@@ -20,12 +21,21 @@ const doubtful = 0.5;
 
 /** The data codewords of `block`, corrected; undefined where no trial leaves enough spare. */
 export function correctBlock(block: BlockRead): Uint8Array | undefined {
-  const { shape, codewords, reliability } = block;
+  const { shape, codewords, reliability, doubt } = block;
   const budget = shape.ec - spareChecks;
   if (budget < 0) return undefined;
-  const order = [...codewords.keys()].sort((a, b) => reliability[a]! - reliability[b]!);
+  // Least reliable first; among equals (a glare spot's codewords are all 0), the one with
+  // more doubtful modules.
+  const order = [...codewords.keys()].sort(
+    (a, b) => reliability[a]! - reliability[b]! || doubt[b]! - doubt[a]!,
+  );
   const bad = order.filter((i) => reliability[i]! < doubtful).length;
-  const counts = [...new Set([Math.min(bad, budget), Math.floor(budget / 2), budget, 0])];
+  // Fewer erasures than the doubtful codewords leave room for errors among the trusted: two
+  // erasures less for each error allowed, a few times.
+  const most = Math.min(bad, budget);
+  const counts = [
+    ...new Set([most, most - 2, most - 4, most - 6, Math.floor(budget / 2), budget, 0]),
+  ].filter((f) => f >= 0);
   let found: Uint8Array | undefined;
   for (const f of counts) {
     const result = rsDecode(codewords, shape.ec, order.slice(0, f));

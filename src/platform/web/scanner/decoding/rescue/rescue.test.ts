@@ -142,7 +142,7 @@ describe('rescueQr, property', () => {
     ecLevel: fc.constantFrom<EcLevel>(...ecLevels),
     mask: fc.integer({ min: 0, max: 7 }),
     text: fc.string({ minLength: 1, maxLength: 30 }),
-    kind: fc.constantFrom('glare', 'stain', 'torn', 'faded'),
+    kind: fc.constantFrom('glare', 'torch', 'stain', 'torn', 'faded'),
     // Where the blot lies and how big it is, as shares of the symbol.
     u: fc.double({ min: 0.3, max: 0.75, noNaN: true }),
     v: fc.double({ min: 0.3, max: 0.75, noNaN: true }),
@@ -164,11 +164,15 @@ describe('rescueQr, property', () => {
         const blot: Blot =
           kind === 'torn' || kind === 'faded'
             ? { kind, cut: 8 + extent * n }
-            : { kind, u: u * n, v: v * n, radius: extent * n * 0.6 };
+            : kind === 'torch'
+              ? { kind, u: u * n, v: v * n, radius: extent * n * 0.5, strength: 3 }
+              : { kind, u: u * n, v: v * n, radius: extent * n * 0.6 };
         const got = read(s, [blot], 4, skew);
         if (got !== undefined) expect(got).toBe(text);
         const budget = blocksOf(version, ecLevel)[0]!.ec - spareChecks;
-        // A blot away from the finder patterns that leaves every block within reach.
+        // A blot away from the finder patterns that leaves every block within reach (a
+        // torch's light has no edge to say so: it is checked for misreads alone).
+        if (blot.kind === 'torch') return;
         const clear =
           'cut' in blot ||
           (Math.min(blot.u, blot.v) - blot.radius * 1.15 > 9 &&
@@ -178,7 +182,7 @@ describe('rescueQr, property', () => {
           expect(got).toBe(text);
         }
       }),
-      { numRuns: 80 },
+      { numRuns: 100 },
     );
     expect(mustRead).toBeGreaterThan(10);
   }, 60_000);

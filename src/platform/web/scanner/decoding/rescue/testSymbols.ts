@@ -36,6 +36,15 @@ export function writeSymbol(
 export type Blot =
   /** Glare: saturated white, a soft rim. */
   | { readonly kind: 'glare'; readonly u: number; readonly v: number; readonly radius: number }
+  /** A torch's reflection: light added with a Gaussian fall-off (`radius` its 1/e width),
+   *  `strength` times white at its middle, clipped white where it passes 255. */
+  | {
+      readonly kind: 'torch';
+      readonly u: number;
+      readonly v: number;
+      readonly radius: number;
+      readonly strength: number;
+    }
   /** An ink stain: flat dark. */
   | { readonly kind: 'stain'; readonly u: number; readonly v: number; readonly radius: number }
   /** A corner torn off (the ground shows) or faded to near paper, cut along u + v = `cut`
@@ -96,6 +105,10 @@ function shade(symbol: WrittenSymbol, u: number, v: number, blots: readonly Blot
       continue;
     }
     const d = Math.hypot(u - b.u, v - b.v) / b.radius;
+    if (b.kind === 'torch') {
+      s = Math.min(255, s + 255 * b.strength * Math.exp(-d * d));
+      continue;
+    }
     if (d >= 1.15) continue;
     const w = d <= 1 ? 1 : (1.15 - d) / 0.15;
     s = s * (1 - w) + (b.kind === 'glare' ? 255 : 25) * w;
