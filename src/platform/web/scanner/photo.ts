@@ -2,10 +2,10 @@
 // size that reading needs first, then the regions where code cues show, in finer detail. The
 // photo is never decoded whole at full size where it is large (108 MP is 432 MB as RGBA).
 import type { BarcodeFormat } from '../../definitions.ts';
-import type { LumaPlane } from './camera/luma.ts';
 import type { Decoded } from './decoding/types.ts';
 import { photoHeader, type PhotoHeader } from './photoHeader.ts';
-import { firstSize, regionPlan, regionSize, type DecodeSize } from './photoSizes.ts';
+import { frameSize, greyRegions, lumaOf, scaledDown } from './photoPixels.ts';
+import { firstSize, onceSize, regionPlan, regionSize, type DecodeSize } from './photoSizes.ts';
 import type { ScannerView } from './view/view.ts';
 import type { DecoderClient } from './worker/workerClient.ts';
 
@@ -49,6 +49,8 @@ async function codeIn(file: File, read: Read): Promise<Decoded | null> {
       ? await ImageDecoder.isTypeSupported(header.type)
       : false;
   if (!header || !scales) return read(await createImageBitmap(file));
+  const once = onceSize(header.width, header.height);
+  if (once) return decodedOnce(file, header, once, read);
   const first = firstSize(header.width, header.height);
   let frame: VideoFrame;
   try {
@@ -117,25 +119,48 @@ async function decodedAt(file: File, header: PhotoHeader, size: DecodeSize): Pro
   }
 }
 
-/** The grey levels of `frame`, one byte a pixel, for the code cues. */
-async function lumaOf(frame: VideoFrame): Promise<LumaPlane> {
-  const { width, height } = frameSize(frame);
-  let rgba: Uint8Array | Uint8ClampedArray = new Uint8Array(width * height * 4);
+/**
+ * The code in a photo too large to cut its regions from in full: decoded once, at `once`,
+ * before anything is read; its first look and its regions (where the code cues see something)
+ * taken from that decode, which goes before they are read.
+ */
+async function decodedOnce(
+  file: File,
+  header: PhotoHeader,
+  once: DecodeSize,
+  read: Read,
+): Promise<Decoded | null> {
+  let source: VideoFrame;
   try {
-    await frame.copyTo(rgba, { format: 'RGBA' });
+    source = await decodedAt(file, header, once);
   } catch {
-    // An engine that cannot convert the frame's pixels as it copies them: drawn instead.
-    const context = new OffscreenCanvas(width, height).getContext('2d');
-    if (!context) throw new Error('No 2D canvas to read the photo with.');
-    context.drawImage(frame, 0, 0);
-    rgba = context.getImageData(0, 0, width, height).data;
+    return read(await createImageBitmap(file));
   }
-  const data = new Uint8Array(width * height);
-  for (let i = 0, p = 0; i < data.length; i++, p += 4)
-    data[i] = ((rgba[p] ?? 0) + (rgba[p + 1] ?? 0) + (rgba[p + 2] ?? 0)) / 3;
-  return { width, height, step: 1, stride: width, offset: 0, rgb: false, data };
-}
-
-function frameSize(frame: VideoFrame): { width: number; height: number } {
-  return frame.visibleRect ?? { width: frame.displayWidth, height: frame.displayHeight };
+  let look: Awaited<ReturnType<typeof scaledDown>>;
+  let regions: VideoFrame[];
+  try {
+    // The first look's share of the decode, of what the decoder gave where it took another
+    // of its scales than the one asked for.
+    const size = frameSize(source);
+    const share = firstSize(header.width, header.height).eighths / once.eighths;
+    const [w, h] = [size.width, size.height].map((v) => Math.max(1, Math.round(v * share)));
+    look = await scaledDown(source, w!, h!);
+    regions = await greyRegions(source, regionPlan(look.plane, size)).catch((error: unknown) => {
+      look.frame.close();
+      throw error;
+    });
+  } finally {
+    source.close();
+  }
+  try {
+    const found = await read(look.frame);
+    if (found) return found;
+    for (const region of regions) {
+      const code = await read(region);
+      if (code) return code;
+    }
+    return null;
+  } finally {
+    for (const region of regions) region.close();
+  }
 }

@@ -63,9 +63,35 @@ export function firstSize(width: number, height: number): DecodeSize {
 
 /** The regions' size: the largest eighth within `regionPixels` (one eighth at least). */
 export function regionSize(width: number, height: number): DecodeSize {
+  return largestWithin(width, height, regionPixels, 1);
+}
+
+/**
+ * The most pixels a photo above `regionPixels` is decoded at (50 MB as RGBA). Its JPEG is
+ * large (34 MB at 108 MP), and a second decode for the regions after the first look held the
+ * bytes, the decoder's buffers and the finer frame together with all that the first look's
+ * reads had grown in the renderer (a 108 MP photo's small code: 500 to 550 MB at its peak).
+ * Decoded once at 2/8, before any read, it peaked at 400 to 415 MB, and read sooner.
+ */
+export const oncePixels = 12_500_000;
+
+/**
+ * The one size a photo above `regionPixels` is decoded at, its first look and its regions both
+ * taken from that decode: the largest eighth within `oncePixels` finer than the first look's.
+ * Undefined where the photo's regions are cut from it in full, or no such eighth is left.
+ */
+export function onceSize(width: number, height: number): DecodeSize | undefined {
+  if (regionSize(width, height).eighths === 8) return undefined;
+  const first = firstSize(width, height).eighths;
+  const once = largestWithin(width, height, oncePixels, first);
+  return once.eighths > first ? once : undefined;
+}
+
+/** The largest eighth whose pixels are within `most`, down to `least` eighths. */
+function largestWithin(width: number, height: number, most: number, least: number): DecodeSize {
   let eighths = 8;
   const pixels = (k: number) => at(width, height, k).width * at(width, height, k).height;
-  while (eighths > 1 && pixels(eighths) > regionPixels) eighths--;
+  while (eighths > least && pixels(eighths) > most) eighths--;
   return at(width, height, eighths);
 }
 
