@@ -84,6 +84,39 @@ test.describe('reads the code in a large photo', () => {
     });
 });
 
+test.describe('reads a photo stored mirrored, as its EXIF orientation says', () => {
+  // The decoder gives the stored pixels (the turn left to whoever shows them), so the code
+  // reaches the readers mirrored; the regions are planned and cut in those same pixels. Each
+  // small code reads only in its region: in full (24 MP), or from the one decode (48 MP).
+  const small24 = { width: 6000, height: 4000, text, share: 0.03, center: { x: 0.85, y: 0.2 } };
+  const small48 = { width: 8000, height: 6000, text, share: 0.04, center: { x: 0.3, y: 0.7 } };
+  const cases: { name: string; look: PhotoLook }[] = [
+    { name: '2, mirrored left to right (24 MP)', look: { ...small24, orientation: 2 } },
+    { name: '4, mirrored top to bottom (48 MP)', look: { ...small48, orientation: 4 } },
+    { name: '5, mirrored across its diagonal (24 MP)', look: { ...small24, orientation: 5 } },
+    { name: '7, mirrored across the other diagonal (48 MP)', look: { ...small48, orientation: 7 } },
+  ];
+  for (const { name, look } of cases)
+    test(name, async ({ launchCamera }) => {
+      const browser = await launchCamera({ seconds: 1 });
+      const context = await probedContext(browser);
+      const dir = mkdtempSync(join(tmpdir(), 'tavix-photo-'));
+      const path = join(dir, 'photo.jpg');
+      try {
+        await writePhotoJpeg(await context.newPage(), path, look);
+        const page = await context.newPage();
+        await page.goto(harnessUrl);
+        await page.evaluate(() => window.harness.start());
+        await scannerView(page).locator('input[type=file]').setInputFiles(path);
+        expect(await page.evaluate(() => window.harness.outcome())).toEqual({
+          result: { type: 'barcode', rawContent: text, format: 'qr_code', formatNote: ']Q1' },
+        });
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+});
+
 test.describe('a photo’s region reads end with the scan', () => {
   // QR codes left out of the formats: the code in the photo is never read, so its regions are
   // read one after another, each in vain, until they run out or the scan ends. The page counts
