@@ -103,9 +103,9 @@ export async function scaledDown(
       for (let x = 0; x < width; x++) {
         const n = (xs[x + 1]! - xs[x]!) * (to - from);
         const o = (y * width + x) * 4;
-        const r = sums[x * 3]! / n;
-        const g = sums[x * 3 + 1]! / n;
-        const b = sums[x * 3 + 2]! / n;
+        const r = Math.round(sums[x * 3]! / n);
+        const g = Math.round(sums[x * 3 + 1]! / n);
+        const b = Math.round(sums[x * 3 + 2]! / n);
         rgba[o] = r;
         rgba[o + 1] = g;
         rgba[o + 2] = b;
@@ -136,8 +136,9 @@ export async function greyRegions(
       const { width, height } = area;
       const chroma = Math.ceil(width / 2) * Math.ceil(height / 2);
       const i420 = new Uint8Array(width * height + 2 * chroma).fill(128);
+      // BT.601's weights in 256ths: a grey pixel keeps its level exactly.
       for (let i = 0, p = 0; i < width * height; i++, p += 4)
-        i420[i] = 0.299 * (rgba[p] ?? 0) + 0.587 * (rgba[p + 1] ?? 0) + 0.114 * (rgba[p + 2] ?? 0);
+        i420[i] = (77 * rgba[p]! + 150 * rgba[p + 1]! + 29 * rgba[p + 2]! + 128) >> 8;
       regions.push(
         frameOf(i420, {
           format: 'I420',
