@@ -33,7 +33,7 @@ test.describe('reads the code in a large photo', () => {
       read: false,
     },
     {
-      // 1.2 px a module at the first look's size (2/8), 2.3 in the one decode (4/8) that the
+      // 1.2 px a module at the first look's size (2/8), 1.7 in the one decode (3/8) that the
       // first look and the regions of a photo this large are both taken from.
       name: '48 MP, a code 4 % of its width, low left: read in its region of the one decode',
       look: { width: 8000, height: 6000, text, share: 0.04, center: { x: 0.3, y: 0.7 } },

@@ -14,15 +14,15 @@ import {
 describe('firstSize, regionSize and onceSize', () => {
   // Photo sizes phones take: 12, 24, 48 (4:3 and 16:9), 50, 64, 108 and 200 MP; a small one.
   // Up to 24 MP the regions come from the photo in full, decoded again (`once` null); above,
-  // from its one decode, at most 12.5 MP and finer than the first look.
+  // from its one decode, at most 9.5 MP, and finer than the first look at least.
   const cases = [
     { photo: [1600, 1200], first: [8, 1600, 1200], region: [8, 1600, 1200], once: null },
     { photo: [4000, 3000], first: [4, 2000, 1500], region: [8, 4000, 3000], once: null },
     { photo: [3000, 4000], first: [4, 1500, 2000], region: [8, 3000, 4000], once: null },
     { photo: [6000, 4000], first: [3, 2250, 1500], region: [8, 6000, 4000], once: null },
-    { photo: [8000, 6000], first: [2, 2000, 1500], region: [5, 5000, 3750], once: [4, 4000, 3000] },
-    { photo: [9248, 5204], first: [2, 2312, 1301], region: [5, 5780, 3253], once: [4, 4624, 2602] },
-    { photo: [8160, 6120], first: [2, 2040, 1530], region: [5, 5100, 3825], once: [4, 4080, 3060] },
+    { photo: [8000, 6000], first: [2, 2000, 1500], region: [5, 5000, 3750], once: [3, 3000, 2250] },
+    { photo: [9248, 5204], first: [2, 2312, 1301], region: [5, 5780, 3253], once: [3, 3468, 1952] },
+    { photo: [8160, 6120], first: [2, 2040, 1530], region: [5, 5100, 3825], once: [3, 3060, 2295] },
     { photo: [9248, 6936], first: [2, 2312, 1734], region: [4, 4624, 3468], once: [3, 3468, 2601] },
     {
       photo: [12000, 9000],
