@@ -1,6 +1,7 @@
 // Phone-like JPEG photos of a card with a QR code, for the photo tests and the photo bench:
 // drawn and encoded by a browser page (its canvas and JPEG encoder are fast at any size),
 // saved as the page's download to a file the caller names.
+import { readFileSync, writeFileSync } from 'node:fs';
 import { qrMatrix } from './qr.mjs';
 
 /**
@@ -14,6 +15,8 @@ import { qrMatrix } from './qr.mjs';
  * @property {number} [tilt] the card's turn, radians; default 0.04
  * @property {number} [quality] JPEG quality, 0 to 1; default 0.9
  * @property {'image/jpeg' | 'image/png'} [type] default JPEG
+ * @property {number} [orientation] EXIF orientation, 1 to 8 (JPEG only): the pixels are stored
+ *   turned or mirrored so that, shown as the tag says, the photo looks as drawn; default none
  */
 
 /**
@@ -33,8 +36,21 @@ export async function writePhotoJpeg(page, path, look) {
     type: look.type ?? 'image/jpeg',
     size: matrix.width,
     dark: matrix.dark,
+    orientation: look.orientation ?? 1,
   });
   await (await download).saveAs(path);
+  if (look.orientation) writeFileSync(path, withOrientation(readFileSync(path), look.orientation));
+}
+
+/**
+ * `jpeg` with an EXIF segment (big-endian TIFF, one entry) saying `orientation`, after its SOI.
+ * @param {Uint8Array} jpeg @param {number} orientation
+ */
+function withOrientation(jpeg, orientation) {
+  const tiff = [0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0, 0, 0, 0, 0]; // prettier-ignore
+  const payload = [...[...'Exif\0\0'].map((c) => c.charCodeAt(0)), ...tiff];
+  const app1 = [0xff, 0xe1, (payload.length + 2) >> 8, (payload.length + 2) & 0xff, ...payload];
+  return new Uint8Array([0xff, 0xd8, ...app1, ...jpeg.subarray(2)]);
 }
 
 /**
@@ -42,7 +58,18 @@ export async function writePhotoJpeg(page, path, look) {
  * left, the code right) turned by `tilt`, encoded (JPEG, or PNG) and offered as a download.
  * @param {Required<PhotoLook> & { size: number, dark: readonly boolean[] }} look
  */
-async function drawPhoto({ width, height, share, center, tilt, quality, type, size, dark }) {
+async function drawPhoto({
+  width,
+  height,
+  share,
+  center,
+  tilt,
+  quality,
+  type,
+  size,
+  dark,
+  orientation,
+}) {
   const canvas = new OffscreenCanvas(width, height);
   const g = /** @type {OffscreenCanvasRenderingContext2D} */ (canvas.getContext('2d'));
   const ground = g.createLinearGradient(0, 0, width, height);
@@ -89,7 +116,18 @@ async function drawPhoto({ width, height, share, center, tilt, quality, type, si
   gg.putImageData(noise, 0, 0);
   g.fillStyle = /** @type {CanvasPattern} */ (g.createPattern(grain, 'repeat'));
   g.fillRect(0, 0, width, height);
-  const blob = await canvas.convertToBlob({ type, quality });
+  // Stored as the orientation's inverse: scene point (x, y) to stored (a x + c y + e, b x + d y + f).
+  const [W, H] = [width, height];
+  const turns = [[1, 0, 0, 1, 0, 0], [-1, 0, 0, 1, W, 0], [-1, 0, 0, -1, W, H], [1, 0, 0, -1, 0, H], [0, 1, 1, 0, 0, 0], [0, -1, 1, 0, 0, W], [0, -1, -1, 0, H, W], [0, 1, -1, 0, H, 0]]; // prettier-ignore
+  const [a = 1, b = 0, c = 0, d = 1, e = 0, f = 0] = turns[orientation - 1] ?? [];
+  let stored = canvas;
+  if (orientation > 1) {
+    stored = orientation >= 5 ? new OffscreenCanvas(H, W) : new OffscreenCanvas(W, H);
+    const s = /** @type {OffscreenCanvasRenderingContext2D} */ (stored.getContext('2d'));
+    s.setTransform(a, b, c, d, e, f);
+    s.drawImage(canvas, 0, 0);
+  }
+  const blob = await stored.convertToBlob({ type, quality });
   const link = document.createElement('a');
   link.href = URL.createObjectURL(blob);
   link.download = 'photo.jpg';

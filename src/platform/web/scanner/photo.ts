@@ -2,10 +2,10 @@
 // size that reading needs first, then the regions where code cues show, in finer detail. The
 // photo is never decoded whole at full size where it is large (108 MP is 432 MB as RGBA).
 import type { BarcodeFormat } from '../../definitions.ts';
-import type { LumaPlane } from './camera/luma.ts';
 import type { Decoded } from './decoding/types.ts';
 import { photoHeader, type PhotoHeader } from './photoHeader.ts';
-import { firstSize, regionPlan, regionSize, type DecodeSize } from './photoSizes.ts';
+import { frameSize, greyRegions, lumaOf, scaledDown } from './photoPixels.ts';
+import { firstSize, onceSize, regionPlan, regionSize, type DecodeSize } from './photoSizes.ts';
 import type { ScannerView } from './view/view.ts';
 import type { DecoderClient } from './worker/workerClient.ts';
 
@@ -14,7 +14,8 @@ type Read = (frame: VideoFrame | ImageBitmap) => Promise<Decoded | null>;
 
 /**
  * Decodes `file` with every variant; `read` gets the code found. Meanwhile, and when no code
- * is found or the photo cannot be read, the view says so and the scan goes on.
+ * is found or the photo cannot be read, the view says so and the scan goes on. Once `signal`
+ * aborts (the scan is over), no more of the photo is decoded or read, and nothing is said.
  */
 export async function readPhoto(
   file: File,
@@ -22,18 +23,25 @@ export async function readPhoto(
   formats: readonly BarcodeFormat[],
   view: ScannerView,
   read: (found: Decoded) => void,
+  signal: AbortSignal,
 ): Promise<void> {
   view.message = 'Reading the photo…';
   try {
-    const readFrame: Read = async (frame) => (await decoder.decode(frame, 'all', formats)).found;
-    const found = await codeIn(file, readFrame);
+    const readFrame: Read = async (frame) => {
+      if (!signal.aborted) return (await decoder.decode(frame, 'all', formats)).found;
+      frame.close();
+      return null;
+    };
+    const found = await codeIn(file, readFrame, signal);
+    if (signal.aborted) return;
     if (found) {
       read(found);
       return;
     }
     view.message = 'No code was found in this photo. Try another photo, or cancel.';
   } catch {
-    view.message = 'This photo could not be read. Try another photo, or cancel.';
+    if (!signal.aborted)
+      view.message = 'This photo could not be read. Try another photo, or cancel.';
   }
 }
 
@@ -42,13 +50,16 @@ export async function readPhoto(
  * (Chromium's `createImageBitmap` decodes a blob at full size even when asked to resize or
  * crop it); else decoded whole, as the only way left.
  */
-async function codeIn(file: File, read: Read): Promise<Decoded | null> {
+async function codeIn(file: File, read: Read, signal: AbortSignal): Promise<Decoded | null> {
   const header = await headerOf(file);
   const scales =
     header && typeof ImageDecoder === 'function'
       ? await ImageDecoder.isTypeSupported(header.type)
       : false;
+  if (signal.aborted) return null;
   if (!header || !scales) return read(await createImageBitmap(file));
+  const once = onceSize(header.width, header.height);
+  if (once) return decodedOnce(file, header, once, read, signal);
   const first = firstSize(header.width, header.height);
   let frame: VideoFrame;
   try {
@@ -64,7 +75,7 @@ async function codeIn(file: File, read: Read): Promise<Decoded | null> {
     const plane = await lumaOf(frame);
     const to = regionSize(header.width, header.height);
     let plan = regionPlan(plane, to);
-    if (plan.length === 0) return null;
+    if (plan.length === 0 || signal.aborted) return null;
     // A decoder that cannot scale (PNG's, for one) gave the photo in full at the first look.
     if (frameSize(frame).width < to.width) {
       frame.close();
@@ -76,6 +87,7 @@ async function codeIn(file: File, read: Read): Promise<Decoded | null> {
     if (width !== to.width || height !== to.height) plan = regionPlan(plane, { width, height });
     // One region at a time: each is a view of `source`, its pixels copied by the worker alone.
     for (const { left: x, top: y, width: w, height: h } of plan) {
+      if (signal.aborted) return null;
       const region = await read(
         new VideoFrame(source, { visibleRect: { x, y, width: w, height: h } }),
       );
@@ -117,25 +129,51 @@ async function decodedAt(file: File, header: PhotoHeader, size: DecodeSize): Pro
   }
 }
 
-/** The grey levels of `frame`, one byte a pixel, for the code cues. */
-async function lumaOf(frame: VideoFrame): Promise<LumaPlane> {
-  const { width, height } = frameSize(frame);
-  let rgba: Uint8Array | Uint8ClampedArray = new Uint8Array(width * height * 4);
+/**
+ * The code in a photo too large to cut its regions from in full: decoded once, at `once`,
+ * before anything is read; its first look and its regions (where the code cues see something)
+ * taken from that decode, which goes before they are read.
+ */
+async function decodedOnce(
+  file: File,
+  header: PhotoHeader,
+  once: DecodeSize,
+  read: Read,
+  signal: AbortSignal,
+): Promise<Decoded | null> {
+  let source: VideoFrame;
   try {
-    await frame.copyTo(rgba, { format: 'RGBA' });
+    source = await decodedAt(file, header, once);
   } catch {
-    // An engine that cannot convert the frame's pixels as it copies them: drawn instead.
-    const context = new OffscreenCanvas(width, height).getContext('2d');
-    if (!context) throw new Error('No 2D canvas to read the photo with.');
-    context.drawImage(frame, 0, 0);
-    rgba = context.getImageData(0, 0, width, height).data;
+    return read(await createImageBitmap(file));
   }
-  const data = new Uint8Array(width * height);
-  for (let i = 0, p = 0; i < data.length; i++, p += 4)
-    data[i] = ((rgba[p] ?? 0) + (rgba[p + 1] ?? 0) + (rgba[p + 2] ?? 0)) / 3;
-  return { width, height, step: 1, stride: width, offset: 0, rgb: false, data };
-}
-
-function frameSize(frame: VideoFrame): { width: number; height: number } {
-  return frame.visibleRect ?? { width: frame.displayWidth, height: frame.displayHeight };
+  let look: Awaited<ReturnType<typeof scaledDown>>;
+  let regions: VideoFrame[] = [];
+  try {
+    // The first look's share of the decode, of what the decoder gave where it took another
+    // of its scales than the one asked for.
+    const size = frameSize(source);
+    const share = firstSize(header.width, header.height).eighths / once.eighths;
+    const [w, h] = [size.width, size.height].map((v) => Math.max(1, Math.round(v * share)));
+    look = await scaledDown(source, w!, h!);
+    if (!signal.aborted)
+      regions = await greyRegions(source, regionPlan(look.plane, size)).catch((error: unknown) => {
+        look.frame.close();
+        throw error;
+      });
+  } finally {
+    source.close();
+  }
+  try {
+    const found = await read(look.frame);
+    if (found) return found;
+    for (const region of regions) {
+      if (signal.aborted) return null;
+      const code = await read(region);
+      if (code) return code;
+    }
+    return null;
+  } finally {
+    for (const region of regions) region.close();
+  }
 }

@@ -17,6 +17,9 @@ const segment = (marker: number, payload: number[]) => [
 const frame = (marker: number, width: number, height: number) =>
   segment(marker, [8, ...u16(height), ...u16(width), 1, 1, 0x11, 0]);
 const exif = segment(0xe1, [...ascii('Exif\0\0'), ...new Array(400).fill(0x20)]);
+/** EXIF metadata whose one entry is orientation `o` (big-endian TIFF). */
+const turned = (o: number) =>
+  segment(0xe1, [...ascii('Exif\0\0'), ...ascii('MM'), 0, 42, ...u32(8), ...u16(1), ...u16(0x112), ...u16(3), ...u32(1), ...u16(o), 0, 0, ...u32(0)]); // prettier-ignore
 const pad = (bytes: number[]) => new Uint8Array([...bytes, ...new Array(32).fill(0)]);
 
 describe('photoHeader', () => {
@@ -26,6 +29,13 @@ describe('photoHeader', () => {
       bytes: pad([0xff, 0xd8, ...exif, ...segment(0xdb, new Array(65).fill(1)), ...frame(0xc0, 12000, 9000)]), // prettier-ignore
       expected: { type: 'image/jpeg', width: 12000, height: 9000 },
     },
+    // Stored turned or mirrored, as phones store photos: the size is the stored pixels', as the
+    // decoder gives them and scales them (the turn is left to whoever shows the photo).
+    ...[2, 4, 5, 6, 7].map((o) => ({
+      name: `a JPEG whose metadata says orientation ${o}: its stored size`,
+      bytes: pad([0xff, 0xd8, ...turned(o), ...frame(0xc0, 4000, 3000)]),
+      expected: { type: 'image/jpeg' as const, width: 4000, height: 3000 },
+    })),
     {
       name: 'a progressive JPEG, after fill bytes and a Huffman table',
       bytes: pad([0xff, 0xd8, ...segment(0xc4, [0, 1, 2]), 0xff, 0xff, ...frame(0xc2, 4000, 3000)]), // prettier-ignore

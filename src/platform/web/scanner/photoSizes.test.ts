@@ -2,28 +2,53 @@ import { describe, expect, it } from 'vitest';
 import { drawCode, qrMatrix } from '../../../../test-support/qr.mjs';
 import type { LumaPlane } from './camera/luma.ts';
 import type { Area } from './decoding/types.ts';
-import { firstSize, maxRegions, regionPlan, regionSize, type DecodeSize } from './photoSizes.ts';
+import {
+  firstSize,
+  maxRegions,
+  onceSize,
+  regionPlan,
+  regionSize,
+  type DecodeSize,
+} from './photoSizes.ts';
 
-describe('firstSize and regionSize', () => {
+describe('firstSize, regionSize and onceSize', () => {
   // Photo sizes phones take: 12, 24, 48 (4:3 and 16:9), 50, 64, 108 and 200 MP; a small one.
+  // Up to 24 MP the regions come from the photo in full, decoded again (`once` null); above,
+  // from its one decode, at most 9.5 MP, and finer than the first look at least.
   const cases = [
-    { photo: [1600, 1200], first: [8, 1600, 1200], region: [8, 1600, 1200] },
-    { photo: [4000, 3000], first: [4, 2000, 1500], region: [8, 4000, 3000] },
-    { photo: [3000, 4000], first: [4, 1500, 2000], region: [8, 3000, 4000] },
-    { photo: [6000, 4000], first: [3, 2250, 1500], region: [8, 6000, 4000] },
-    { photo: [8000, 6000], first: [2, 2000, 1500], region: [5, 5000, 3750] },
-    { photo: [9248, 5204], first: [2, 2312, 1301], region: [5, 5780, 3253] },
-    { photo: [8160, 6120], first: [2, 2040, 1530], region: [5, 5100, 3825] },
-    { photo: [9248, 6936], first: [2, 2312, 1734], region: [4, 4624, 3468] },
-    { photo: [12000, 9000], first: [1, 1500, 1125], region: [3, 4500, 3375] },
-    { photo: [16320, 12240], first: [1, 2040, 1530], region: [2, 4080, 3060] },
+    { photo: [1600, 1200], first: [8, 1600, 1200], region: [8, 1600, 1200], once: null },
+    { photo: [4000, 3000], first: [4, 2000, 1500], region: [8, 4000, 3000], once: null },
+    { photo: [3000, 4000], first: [4, 1500, 2000], region: [8, 3000, 4000], once: null },
+    { photo: [6000, 4000], first: [3, 2250, 1500], region: [8, 6000, 4000], once: null },
+    { photo: [8000, 6000], first: [2, 2000, 1500], region: [5, 5000, 3750], once: [3, 3000, 2250] },
+    { photo: [9248, 5204], first: [2, 2312, 1301], region: [5, 5780, 3253], once: [3, 3468, 1952] },
+    { photo: [8160, 6120], first: [2, 2040, 1530], region: [5, 5100, 3825], once: [3, 3060, 2295] },
+    { photo: [9248, 6936], first: [2, 2312, 1734], region: [4, 4624, 3468], once: [3, 3468, 2601] },
+    {
+      photo: [12000, 9000],
+      first: [1, 1500, 1125],
+      region: [3, 4500, 3375],
+      once: [2, 3000, 2250],
+    },
+    {
+      photo: [16320, 12240],
+      first: [1, 2040, 1530],
+      region: [2, 4080, 3060],
+      once: [2, 4080, 3060],
+    },
     // A panorama: its long side rules; odd sides round up, as the decoder's scaling does.
-    { photo: [20001, 3001], first: [1, 2501, 376], region: [5, 12501, 1876] },
+    {
+      photo: [20001, 3001],
+      first: [1, 2501, 376],
+      region: [5, 12501, 1876],
+      once: [3, 7501, 1126],
+    },
   ];
-  it.each(cases)('$photo.0 x $photo.1', ({ photo: [w = 0, h = 0], first, region }) => {
-    const size = (s: DecodeSize) => [s.eighths, s.width, s.height];
+  it.each(cases)('$photo.0 x $photo.1', ({ photo: [w = 0, h = 0], first, region, once }) => {
+    const size = (s: DecodeSize | undefined) => (s ? [s.eighths, s.width, s.height] : null);
     expect(size(firstSize(w, h))).toEqual(first);
     expect(size(regionSize(w, h))).toEqual(region);
+    expect(size(onceSize(w, h))).toEqual(once);
   });
 });
 

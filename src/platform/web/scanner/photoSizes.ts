@@ -63,9 +63,35 @@ export function firstSize(width: number, height: number): DecodeSize {
 
 /** The regions' size: the largest eighth within `regionPixels` (one eighth at least). */
 export function regionSize(width: number, height: number): DecodeSize {
+  return largestWithin(width, height, regionPixels, 1);
+}
+
+/**
+ * The most pixels a photo above `regionPixels` is decoded at (38 MB as RGBA). Its JPEG is
+ * large (34 MB at 108 MP), and a second decode for the regions after the first look held the
+ * bytes, the decoder's buffers and the finer frame together with all that the first look's
+ * reads had grown in the renderer (a 108 MP photo's small code: 500 to 600 MB at its peak).
+ * Decoded once, before any read, at 2/8, it mostly peaked at 385 to 405 MB, and read sooner.
+ * What a decode leaves in the renderer grows with it: at 4/8 of a 48 MP photo, the first look
+ * alone peaked at 380 to 400 MB (335 before); at 3/8, 370.
+ */
+export const oncePixels = 9_500_000;
+
+/**
+ * The one size a photo above `regionPixels` is decoded at, its first look and its regions both
+ * taken from that decode: the largest eighth within `oncePixels`, and finer than the first
+ * look's at least. Undefined where the photo's regions are cut from it in full.
+ */
+export function onceSize(width: number, height: number): DecodeSize | undefined {
+  if (regionSize(width, height).eighths === 8) return undefined;
+  return largestWithin(width, height, oncePixels, firstSize(width, height).eighths + 1);
+}
+
+/** The largest eighth whose pixels are within `most`, down to `least` eighths. */
+function largestWithin(width: number, height: number, most: number, least: number): DecodeSize {
   let eighths = 8;
   const pixels = (k: number) => at(width, height, k).width * at(width, height, k).height;
-  while (eighths > 1 && pixels(eighths) > regionPixels) eighths--;
+  while (eighths > least && pixels(eighths) > most) eighths--;
   return at(width, height, eighths);
 }
 

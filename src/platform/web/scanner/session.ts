@@ -43,6 +43,8 @@ export class Session {
   private finish!: (outcome: Outcome) => void;
   private done = false;
   private failure: ScannerFailure | undefined;
+  /** Stops a photo's reading once the scan is over. */
+  private readonly over = new AbortController();
 
   constructor(
     private readonly settings: ScanSettings,
@@ -68,7 +70,14 @@ export class Session {
       zoom: (zoom) => this.camera.userZoom(zoom),
       focus: (point) => void controls.focusAt(point),
       photo: (file) =>
-        void readPhoto(file, this.decoder, this.formats, this.view, (found) => this.read(found)),
+        void readPhoto(
+          file,
+          this.decoder,
+          this.formats,
+          this.view,
+          (found) => this.read(found),
+          this.over.signal,
+        ),
     });
   }
 
@@ -131,6 +140,7 @@ export class Session {
   private settle(outcome: Outcome): void {
     if (this.done) return;
     this.done = true;
+    this.over.abort();
     this.camera.stop();
     this.finish(outcome);
   }
