@@ -17,6 +17,8 @@ interface Case {
   readonly glare?: 'torch' | 'printed' | 'lamp';
   /** How far each look's cue place may stray from the code's, each way (shares). */
   readonly jitter?: number;
+  /** Every so many looks, one places the cues by dense stretches (its finders missed). */
+  readonly denseEvery?: number;
   /** The mean grey around the spot with the torch on and off. */
   readonly lit?: { readonly on: number; readonly off: number };
   readonly torch?: boolean;
@@ -105,7 +107,7 @@ function simulate(c: Case): Timeline {
           x: seen.x + stray(jitter),
           y: seen.y + stray(jitter),
           module: (c.module ?? 4) * zoom,
-          by: 'finders',
+          by: c.denseEvery && (frame / 2) % c.denseEvery === 1 ? 'dense' : 'finders',
         }
       : undefined;
     const a = policy.sawCues(now, cues);
@@ -186,6 +188,15 @@ describe('the torch and its own glare', () => {
       card: drifting,
       glare: 'torch',
       jitter: 0.03,
+      ms: 4000,
+      expected: ['torch off'],
+      torchOn: false,
+    },
+    {
+      name: "the torch's spot, every third look placing the cues by dense stretches: off",
+      card: drifting,
+      glare: 'torch',
+      denseEvery: 3,
       ms: 4000,
       expected: ['torch off'],
       torchOn: false,

@@ -2,6 +2,8 @@
 // the spot, as means over a short spell at the spot's start and now, so that one look's jitter
 // is averaged out. What the camera policy tells a torch's reflection from the card's own by.
 
+import type { Cues } from './cameraPolicy.ts';
+
 /** Looks remembered: a second's at 30 a second, several spells' worth. */
 const kept = 32;
 
@@ -15,7 +17,7 @@ export class CueOffsets {
   private startX = 0;
   private startY = 0;
   private started = false;
-  private by: string | undefined;
+  private by: Cues['by'] | undefined;
   private most = 0;
 
   /** `spell`: the ms each mean is taken over. */
@@ -35,11 +37,14 @@ export class CueOffsets {
   }
 
   /**
-   * A look at `now` placed the cues `x`, `y` from the spot, by the means `by`: places by
-   * different means are not compared, so a change of means starts the spell again.
+   * A look at `now` placed the cues `x`, `y` from the spot, by `by`. Places by different means
+   * are not compared: finders after dense stretches start the spell again, as more precise;
+   * a dense look among finders' is passed over, lest a code whose finders a look now and then
+   * misses never gets its spell.
    */
-  saw(now: number, x: number, y: number, by: string): void {
+  saw(now: number, x: number, y: number, by: Cues['by']): void {
     if (by !== this.by) {
+      if (this.by === 'finders') return;
       this.by = by;
       this.count = 0;
       this.started = false;
