@@ -15,7 +15,7 @@ interface Case {
    * reflection the card carries (placed as finely as the glare spot places it), or none.
    */
   readonly glare?: 'torch' | 'printed' | 'lamp';
-  /** How far each look's cue place may stray from the code's, in any direction (shares). */
+  /** How far each look's cue place may stray from the code's, each way (shares). */
   readonly jitter?: number;
   /** Every so many looks, one places the cues by dense stretches (its finders missed). */
   readonly denseEvery?: number;
@@ -67,14 +67,9 @@ function simulate(c: Case): Timeline {
   const user = [...(c.user ?? [])];
   // A fixed sequence: each run of a case sees the same jitter.
   let seed = 1;
-  const random = () => {
-    seed = (seed * 1664525 + 1013904223) >>> 0;
-    return seed / 2 ** 32;
-  };
-  /** A place up to `most` away from where it should be, in any direction. */
   const stray = (most: number) => {
-    const [far, turn] = [most * random(), 2 * Math.PI * random()];
-    return { x: far * Math.cos(turn), y: far * Math.sin(turn) };
+    seed = (seed * 1664525 + 1013904223) >>> 0;
+    return (seed / 2 ** 32 - 0.5) * 2 * most;
   };
   for (let frame = 0; frame * framePeriod <= c.ms; frame++) {
     const now = frame * framePeriod;
@@ -101,18 +96,16 @@ function simulate(c: Case): Timeline {
     let spot: Spot | undefined;
     if (c.glare === 'torch' && torchOn && inView) spot = { x: 0.5, y: 0.48, blocks: 6 };
     if (c.glare === 'printed' && inView) spot = { x: seen.x + 0.02, y: seen.y, blocks: 6 };
-    if (c.glare === 'lamp' && inView) {
-      const off = stray(0.004);
-      spot = { x: seen.x + 0.02 + off.x, y: seen.y + off.y, blocks: 6 };
-    }
+    if (c.glare === 'lamp' && inView)
+      spot = { x: seen.x + 0.02 + stray(0.004), y: seen.y + stray(0.004), blocks: 6 };
     const lit = c.lit ?? { on: 130, off: 110 };
     for (const a of policy.sawPicture(now, spot, torchOn ? lit.on : lit.off)) carryOut(now, a);
     if (frame % 2) continue;
-    const off = stray(c.jitter ?? 0);
+    const jitter = c.jitter ?? 0;
     const cues: Cues | undefined = inView
       ? {
-          x: seen.x + off.x,
-          y: seen.y + off.y,
+          x: seen.x + stray(jitter),
+          y: seen.y + stray(jitter),
           module: (c.module ?? 4) * zoom,
           by: c.denseEvery && (frame / 2) % c.denseEvery === 1 ? 'dense' : 'finders',
         }
@@ -259,12 +252,10 @@ describe('the torch and its own glare', () => {
     expect(timeline.torchOn).toBe(c.torchOn);
     const off = timeline.actions.find(({ action }) => action.kind === 'torch');
     // Not before the spot held still, and within the next look (every other frame) after the
-    // card moved enough and stayed so, but for the means' lag (half a spell at the start, half
-    // now) and, where the cues jitter, two looks more.
+    // card moved enough, but for the means' lag: half a spell at the start, half now.
     if (off) expect(off.at).toBeGreaterThanOrEqual(1000 + timings.glareSteady);
-    const lag = timings.glareCueSmooth + timings.glareCardHeld + (c.jitter ? 4 : 0) * framePeriod;
-    const late = evidenceAt + lag + 3 * framePeriod;
-    if (off) expect(off.at).toBeLessThanOrEqual(late);
+    if (off)
+      expect(off.at).toBeLessThanOrEqual(evidenceAt + timings.glareCueSmooth + 3 * framePeriod);
   });
 
   it('a spot held apart from the code (a lamp on the desk beside the card): no switch', () => {

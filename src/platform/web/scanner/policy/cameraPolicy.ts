@@ -72,7 +72,7 @@ export class CameraPolicy {
   private steppedAt = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly t: Timings = defaults) {
-    this.offsets = new CueOffsets(t.glareCueSmooth, t.glareCardMove);
+    this.offsets = new CueOffsets(t.glareCueSmooth);
   }
 
   /** What the track offers changed (a new track: its zoom is where the scan started it). */
@@ -161,7 +161,7 @@ export class CameraPolicy {
       !!anchor &&
       !!cues &&
       now - anchor.since >= t.glareSteady &&
-      this.offsets.farFor(now) >= t.glareCardHeld &&
+      this.offsets.moved >= t.glareCardMove &&
       distance(anchor.spot, cues) <= t.glareNearCue &&
       around >= t.glareDarkAround
     );

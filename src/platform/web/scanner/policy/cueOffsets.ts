@@ -1,6 +1,6 @@
-// How long the code's cues have stood moved from a saturated spot while it held still: each
-// look's place from the spot, as means over a short spell at the spot's start and now, so that
-// one look's jitter is averaged out, and the move must last, as a card's does and jitter's not. What the camera policy tells a torch's reflection from the card's own by.
+// How far the code's cues moved from a saturated spot while it held still: each look's place from
+// the spot, as means over a short spell at the spot's start and now, so that one look's jitter
+// is averaged out. What the camera policy tells a torch's reflection from the card's own by.
 
 import type { Cues } from './cameraPolicy.ts';
 
@@ -18,17 +18,14 @@ export class CueOffsets {
   private startY = 0;
   private started = false;
   private by: Cues['by'] | undefined;
-  private farFrom: number | undefined;
+  private most = 0;
 
-  /** `spell`: the ms each mean is taken over; `far`: how far from the start counts as moved. */
-  constructor(
-    private readonly spell: number,
-    private readonly far: number,
-  ) {}
+  /** `spell`: the ms each mean is taken over. */
+  constructor(private readonly spell: number) {}
 
-  /** How long, at `now`, the place from the spot has stood `far` or more from where it started. */
-  farFor(now: number): number {
-    return this.farFrom === undefined ? 0 : now - this.farFrom;
+  /** The largest distance yet between the place from the spot at first and a later one. */
+  get moved(): number {
+    return this.most;
   }
 
   /** A new spot: nothing seen from it. */
@@ -36,7 +33,7 @@ export class CueOffsets {
     this.count = 0;
     this.started = false;
     this.by = undefined;
-    this.farFrom = undefined;
+    this.most = 0;
   }
 
   /**
@@ -70,8 +67,7 @@ export class CueOffsets {
       this.mean(this.dx, from, now) - this.startX,
       this.mean(this.dy, from, now) - this.startY,
     );
-    if (moved < this.far) this.farFrom = undefined;
-    else this.farFrom ??= now;
+    this.most = Math.max(this.most, moved);
   }
 
   /** The mean of `values` over the looks from `from` to `to` (ms, both included). */

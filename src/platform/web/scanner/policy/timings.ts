@@ -177,23 +177,17 @@ export const timingTable = {
    * How far the cues' place from the spot must have moved while the spot stayed before the spot
    * is the torch's (it moves with the phone, not the card; a lamp's, carried by the card, keeps
    * its place from the cues): over the drift, above what is left of the cues' jitter after
-   * `glareCueSmooth`, and under the 0.05 each way a hand-held card sways by less the mean's lag
-   * at the start (0.015), so that the first sway tells.
+   * `glareCueSmooth`.
    */
-  glareCardMove: { value: 0.03, unit: 'share of the frame', bench: 'live' },
+  glareCardMove: { value: 0.04, unit: 'share of the frame', bench: 'judgement' },
   /**
    * The cues' place from the spot is taken as its mean over this long, at the spot's first and
    * now: a look that saw one finder of three places the code a finder's way off (some 0.03 of
-   * the frame), which the three looks or more in this average down.
+   * the frame), which the five looks or more in this average down (over 200 ms, a lamp's
+   * reflection jittered by 0.03 each way each look crossed `glareCardMove` in 4 of 30 runs of
+   * the timeline, 1 in 30 over 300); the torch goes off half a second into a card's drift.
    */
-  glareCueSmooth: { value: 200, unit: 'ms', bench: 'judgement' },
-  /**
-   * The cues must stand moved from the spot this long: a card moved stays moved for a good part
-   * of a second, the mean of a few jittered looks strays for a look or two (with jitter of 0.03
-   * each look, a lamp's reflection on a card creeping 0.012 a second crossed `glareCardMove` in
-   * 5 of 20 runs of the timeline without this wait, 1 in 20 at 100 ms, none at 150).
-   */
-  glareCardHeld: { value: 150, unit: 'ms', bench: 'judgement' },
+  glareCueSmooth: { value: 300, unit: 'ms', bench: 'judgement' },
   /** How near the cues the spot must stand to be over or beside the code: a code's own width. */
   glareNearCue: { value: 0.3, unit: 'share of the frame', bench: 'judgement' },
   /**
