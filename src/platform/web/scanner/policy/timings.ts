@@ -185,7 +185,8 @@ export const timingTable = {
    * now: a look that saw one finder of three places the code a finder's way off (some 0.03 of
    * the frame), which the five looks or more in this average down (over 200 ms, a lamp's
    * reflection jittered by 0.03 each way each look crossed `glareCardMove` in 4 of 30 runs of
-   * the timeline, 1 in 30 over 300); the torch goes off half a second into a card's drift.
+   * the timeline, 1 in 30 over 300). The cost: the start's mean lags into a card's first sway,
+   * which on the live bench's 0.05 each way is then too short to tell; its sway back tells.
    */
   glareCueSmooth: { value: 300, unit: 'ms', bench: 'judgement' },
   /** How near the cues the spot must stand to be over or beside the code: a code's own width. */
