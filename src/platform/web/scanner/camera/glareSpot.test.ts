@@ -16,6 +16,18 @@ function frame(ground: number, disc?: { x: number; y: number; radius: number }):
   return luma;
 }
 
+/** A frame of `ground` grey with a reflection at `x` (pixels), white to `radius`, fading out by 1.6 times. */
+function reflection(ground: number, x: number, radius: number): Uint8Array {
+  const luma = new Uint8Array(width * height);
+  for (let py = 0; py < height; py++)
+    for (let px = 0; px < width; px++) {
+      const d = Math.hypot(px - x, py - 0.5 * height);
+      const white = Math.min(1, Math.max(0, (1.6 * radius - d) / (0.6 * radius)));
+      luma[py * width + px] = Math.round(ground + (255 - ground) * white);
+    }
+  return luma;
+}
+
 /** A ground of 120 with a card of white paper (240) over its middle. */
 function card(): Uint8Array {
   const luma = frame(120);
@@ -47,5 +59,20 @@ describe("a frame's saturated spot", () => {
     { name: "a white card's paper at 240, bright but not clipped", luma: card() },
   ])('$name: no spot', ({ luma }) => {
     expect(glareSpot(thumb(luma)).spot).toBeUndefined();
+  });
+
+  it('a reflection the card carries a few pixels a frame: its middle follows each step', () => {
+    // 4 px a step, an eighth of a block: a middle counted in whole blocks stands still for
+    // several steps, then jumps.
+    const offs: number[] = [];
+    let last = 0;
+    for (let x = 300; x <= 348; x += 4) {
+      const place = glareSpot(thumb(reflection(120, x, 32))).spot?.x ?? Number.NaN;
+      expect(place).toBeGreaterThan(last);
+      last = place;
+      offs.push(place - x / width);
+    }
+    // How far off the middle is stays nearly the same wherever the blocks' edges fall.
+    expect(Math.max(...offs) - Math.min(...offs)).toBeLessThan(0.008);
   });
 });

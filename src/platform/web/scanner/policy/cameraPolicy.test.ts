@@ -10,8 +10,15 @@ interface Case {
   readonly card: Card;
   /** A module's size at zoom 1, in pixels. */
   readonly module?: number;
-  /** The torch's reflection (fixed in the picture), a highlight printed on the card, or none. */
-  readonly glare?: 'torch' | 'printed';
+  /**
+   * The torch's reflection (fixed in the picture), a highlight printed on the card, a lamp's
+   * reflection the card carries (placed as finely as the glare spot places it), or none.
+   */
+  readonly glare?: 'torch' | 'printed' | 'lamp';
+  /** How far each look's cue place may stray from the code's, each way (shares). */
+  readonly jitter?: number;
+  /** Every so many looks, one places the cues by dense stretches (its finders missed). */
+  readonly denseEvery?: number;
   /** The mean grey around the spot with the torch on and off. */
   readonly lit?: { readonly on: number; readonly off: number };
   readonly torch?: boolean;
@@ -58,6 +65,12 @@ function simulate(c: Case): Timeline {
       pending.push({ at: at + latency, run: () => (zoom = action.value) });
   };
   const user = [...(c.user ?? [])];
+  // A fixed sequence: each run of a case sees the same jitter.
+  let seed = 1;
+  const stray = (most: number) => {
+    seed = (seed * 1664525 + 1013904223) >>> 0;
+    return (seed / 2 ** 32 - 0.5) * 2 * most;
+  };
   for (let frame = 0; frame * framePeriod <= c.ms; frame++) {
     const now = frame * framePeriod;
     for (const p of pending.splice(0).sort((a, b) => a.at - b.at))
@@ -83,11 +96,19 @@ function simulate(c: Case): Timeline {
     let spot: Spot | undefined;
     if (c.glare === 'torch' && torchOn && inView) spot = { x: 0.5, y: 0.48, blocks: 6 };
     if (c.glare === 'printed' && inView) spot = { x: seen.x + 0.02, y: seen.y, blocks: 6 };
+    if (c.glare === 'lamp' && inView)
+      spot = { x: seen.x + 0.02 + stray(0.004), y: seen.y + stray(0.004), blocks: 6 };
     const lit = c.lit ?? { on: 130, off: 110 };
     for (const a of policy.sawPicture(now, spot, torchOn ? lit.on : lit.off)) carryOut(now, a);
     if (frame % 2) continue;
+    const jitter = c.jitter ?? 0;
     const cues: Cues | undefined = inView
-      ? { ...seen, module: (c.module ?? 4) * zoom, by: 'finders' }
+      ? {
+          x: seen.x + stray(jitter),
+          y: seen.y + stray(jitter),
+          module: (c.module ?? 4) * zoom,
+          by: c.denseEvery && (frame / 2) % c.denseEvery === 1 ? 'dense' : 'finders',
+        }
       : undefined;
     const a = policy.sawCues(now, cues);
     if (a) carryOut(now, a);
@@ -107,6 +128,15 @@ const drifting: Card = (t) => {
 /** When the drifting card has moved far enough for the spot's staying put to tell. */
 const evidenceAt = 1000 + (timings.glareCardMove / drift) * 1000;
 const still: Card = (t) => (t < 1000 ? undefined : { x: 0.5, y: 0.5 });
+/** A card swaying as the live bench's stand-in sways it: 0.05 each way, every two seconds. */
+const swaying: Card = (t) =>
+  t < 1000 ? undefined : { x: 0.5 + 0.05 * Math.sin((2 * Math.PI * t) / 2000), y: 0.5 };
+/** A card creeping across, a tenth as fast as a drifting one's most, and back after 0.1. */
+const creeping: Card = (t) => {
+  if (t < 1000) return undefined;
+  const to = (((t - 1000) / 1000) * 0.012) % 0.2;
+  return { x: 0.45 + (to < 0.1 ? to : 0.2 - to), y: 0.5 };
+};
 
 const kinds = (timeline: Timeline) =>
   timeline.actions.map(({ action }) =>
@@ -134,6 +164,42 @@ describe('the torch and its own glare', () => {
       ms: 8000,
       expected: [],
       torchOn: true,
+    },
+    {
+      name: "a lamp's reflection the card carries as it sways, its cues jittering: no switch",
+      card: swaying,
+      glare: 'lamp',
+      jitter: 0.03,
+      ms: 10000,
+      expected: [],
+      torchOn: true,
+    },
+    {
+      name: "a lamp's reflection on a card creeping across, its cues jittering: no switch",
+      card: creeping,
+      glare: 'lamp',
+      jitter: 0.03,
+      ms: 10000,
+      expected: [],
+      torchOn: true,
+    },
+    {
+      name: "the torch's spot while the card drifts, its cues jittering: off all the same",
+      card: drifting,
+      glare: 'torch',
+      jitter: 0.03,
+      ms: 4000,
+      expected: ['torch off'],
+      torchOn: false,
+    },
+    {
+      name: "the torch's spot, every third look placing the cues by dense stretches: off",
+      card: drifting,
+      glare: 'torch',
+      denseEvery: 3,
+      ms: 4000,
+      expected: ['torch off'],
+      torchOn: false,
     },
     {
       name: 'a card held so still that nothing tells the spot from the print: no switch',
@@ -185,9 +251,11 @@ describe('the torch and its own glare', () => {
     expect(kinds(timeline)).toEqual(c.expected);
     expect(timeline.torchOn).toBe(c.torchOn);
     const off = timeline.actions.find(({ action }) => action.kind === 'torch');
-    // Not before the spot held still, and within the next look (every other frame) after the card moved enough.
+    // Not before the spot held still, and within the next look (every other frame) after the
+    // card moved enough, but for the means' lag: half a spell at the start, half now.
     if (off) expect(off.at).toBeGreaterThanOrEqual(1000 + timings.glareSteady);
-    if (off) expect(off.at).toBeLessThanOrEqual(evidenceAt + 3 * framePeriod);
+    if (off)
+      expect(off.at).toBeLessThanOrEqual(evidenceAt + timings.glareCueSmooth + 3 * framePeriod);
   });
 
   it('a spot held apart from the code (a lamp on the desk beside the card): no switch', () => {

@@ -2,6 +2,7 @@
 // reflection hides the code, a zoom toward a code too small to read. Pure: the caller hands in
 // the time and the facts (the picture's saturated spot, the cues' place and module size, what
 // the track offers) and carries the decisions out.
+import { CueOffsets } from './cueOffsets.ts';
 import { timings as defaults, type Timings } from './timings.ts';
 
 /** A saturated spot in the picture: its middle, in shares (0..1) of the frame, and its size. */
@@ -35,12 +36,10 @@ export type CameraAction =
   | { readonly kind: 'zoom'; readonly value: number }
   | { readonly kind: 'hint'; readonly hint: 'glare' | undefined };
 
-/** The spot as first seen at its place, and how far the cues moved since. */
+/** The spot as first seen at its place, and when. */
 interface Anchor {
   readonly spot: Spot;
   readonly since: number;
-  cues: Cues | undefined;
-  cuesMoved: number;
 }
 
 const distance = (a: { x: number; y: number }, b: { x: number; y: number }) =>
@@ -48,8 +47,8 @@ const distance = (a: { x: number; y: number }, b: { x: number; y: number }) =>
 
 /**
  * One scan's camera policy. The torch goes off where a saturated spot stays put in the picture
- * while the code's cues move beneath it (a reflection that moves with the card is the card's
- * own), near the cues, the picture around it lit enough; back on if the picture then proves
+ * while the code's cues move from it (a reflection that moves with the card keeps its place from
+ * the cues: it is the card's own), near the cues, the picture around it lit enough; back on if the picture then proves
  * too dark. A small code is zoomed toward in steps while it stays near the centre, and the
  * zoom goes back where it started if the code is lost. A press of the verifier's on either
  * control ends the policy's say over it for the scan.
@@ -59,6 +58,8 @@ export class CameraPolicy {
   private torchSay: 'watching' | 'switched-off' | 'done' = 'watching';
   private offAt = 0;
   private anchor: Anchor | undefined;
+  private spot: Spot | undefined;
+  private readonly offsets: CueOffsets;
   private cues: Cues | undefined;
   private cuesAt = Number.NEGATIVE_INFINITY;
   private nearSince: number | undefined;
@@ -70,7 +71,9 @@ export class CameraPolicy {
   private lostSince: number | undefined;
   private steppedAt = Number.NEGATIVE_INFINITY;
 
-  constructor(private readonly t: Timings = defaults) {}
+  constructor(private readonly t: Timings = defaults) {
+    this.offsets = new CueOffsets(t.glareCueSmooth);
+  }
 
   /** What the track offers changed (a new track: its zoom is where the scan started it). */
   sawTrack(track: TrackState): void {
@@ -98,9 +101,12 @@ export class CameraPolicy {
   sawPicture(now: number, spot: Spot | undefined, around: number): CameraAction[] {
     const actions: CameraAction[] = [];
     const { t } = this;
+    this.spot = spot;
     if (!spot) this.anchor = undefined;
-    else if (!this.anchor || distance(spot, this.anchor.spot) > t.glareSpotDrift)
-      this.anchor = { spot, since: now, cues: this.freshCues(now), cuesMoved: 0 };
+    else if (!this.anchor || distance(spot, this.anchor.spot) > t.glareSpotDrift) {
+      this.anchor = { spot, since: now };
+      this.offsets.reset();
+    }
     const cues = this.freshCues(now);
     const near = !!spot && !!cues && distance(spot, cues) <= t.glareNearCue;
     this.nearSince = near ? (this.nearSince ?? now) : undefined;
@@ -135,11 +141,10 @@ export class CameraPolicy {
   sawCues(now: number, cues: Cues | undefined): CameraAction | undefined {
     this.cues = cues;
     if (cues) this.cuesAt = now;
-    const { anchor } = this;
-    if (anchor && cues) {
-      if (!anchor.cues || anchor.cues.by !== cues.by) anchor.cues = cues;
-      else anchor.cuesMoved = Math.max(anchor.cuesMoved, distance(cues, anchor.cues));
-    }
+    // The cues' place from where the spot is now, not from where it was first: a spot the card
+    // carries keeps it, whatever the card does, where the torch's changes as the card moves.
+    const { anchor, spot } = this;
+    if (anchor && spot && cues) this.offsets.saw(now, cues.x - spot.x, cues.y - spot.y, cues.by);
     return this.zoomFor(now, cues);
   }
 
@@ -148,7 +153,7 @@ export class CameraPolicy {
     return now - this.cuesAt < this.t.cueHold ? this.cues : undefined;
   }
 
-  /** Whether the spot has held still near the cues while they moved, in a lit picture. */
+  /** Whether the spot has held still near the cues while they moved from it, in a lit picture. */
   private torchsGlare(now: number, around: number): boolean {
     const { anchor, t } = this;
     const cues = this.freshCues(now);
@@ -156,7 +161,7 @@ export class CameraPolicy {
       !!anchor &&
       !!cues &&
       now - anchor.since >= t.glareSteady &&
-      anchor.cuesMoved >= t.glareCardMove &&
+      this.offsets.moved >= t.glareCardMove &&
       distance(anchor.spot, cues) <= t.glareNearCue &&
       around >= t.glareDarkAround
     );

@@ -162,15 +162,33 @@ export const timingTable = {
    */
   glareLeastBlocks: { value: 2, unit: 'blocks', bench: 'judgement' },
   /**
+   * Blocks touching a spot that are brighter than this weigh in its middle, by how far: the
+   * fading edge of a reflection, so the middle follows a spot a card carries by parts of a block
+   * (the stand-in's lamp to within 0.009 of the frame, where whole blocks gave 0.013). At a white
+   * card's paper (240) nothing but the spot weighs; lower, lit paper beside the spot pulls it.
+   */
+  glareFringe: { value: 240, unit: 'grey levels', bench: 'judgement' },
+  /**
    * How far the spot may wander and still count as the same, fixed in the picture: under a block
    * (a 32nd of the width), as blocks at its edge clip or not while the card slides beneath it.
    */
   glareSpotDrift: { value: 0.025, unit: 'share of the frame', bench: 'judgement' },
   /**
-   * How far the cues must have moved while the spot stayed before the spot is the torch's (it
-   * moves with the phone, not the card): over the drift, above a dense stretch's jitter.
+   * How far the cues' place from the spot must have moved while the spot stayed before the spot
+   * is the torch's (it moves with the phone, not the card; a lamp's, carried by the card, keeps
+   * its place from the cues): over the drift, above what is left of the cues' jitter after
+   * `glareCueSmooth`.
    */
   glareCardMove: { value: 0.04, unit: 'share of the frame', bench: 'judgement' },
+  /**
+   * The cues' place from the spot is taken as its mean over this long, at the spot's first and
+   * now: a look that saw one finder of three places the code a finder's way off (some 0.03 of
+   * the frame), which the five looks or more in this average down (over 200 ms, a lamp's
+   * reflection jittered by 0.03 each way each look crossed `glareCardMove` in 4 of 30 runs of
+   * the timeline, 1 in 30 over 300). The cost: the start's mean lags into a card's first sway,
+   * which on the live bench's 0.05 each way is then too short to tell; its sway back tells.
+   */
+  glareCueSmooth: { value: 300, unit: 'ms', bench: 'judgement' },
   /** How near the cues the spot must stand to be over or beside the code: a code's own width. */
   glareNearCue: { value: 0.3, unit: 'share of the frame', bench: 'judgement' },
   /**
