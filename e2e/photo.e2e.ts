@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { scannerMarks } from '../test-support/appFacts.mjs';
 import { writePhotoJpeg, type PhotoLook } from '../test-support/photoJpeg.mjs';
 import type {} from './harness/api.ts';
 import { harnessUrl, scannerView } from './fixtures/pages.ts';
@@ -153,8 +154,16 @@ test.describe('a photo’s region reads end with the scan', () => {
           result: { type: 'cancelled' },
         });
         // The region being read when the scan ended answers; none is sent after it.
-        await expect.poll(async () => (await counts()).answered, { timeout: 30_000 }).toBe(2);
-        await page.waitForTimeout(1000);
+        // Once the reading has ended, anything it would still have sent has been sent.
+        await expect
+          .poll(
+            () =>
+              page.evaluate((n) => performance.getEntriesByName(n).length, scannerMarks.photoDone),
+            {
+              timeout: 30_000,
+            },
+          )
+          .toBe(1);
         expect(await counts()).toEqual({ sent: 2, answered: 2 });
       } finally {
         rmSync(dir, { recursive: true, force: true });

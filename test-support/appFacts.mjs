@@ -15,6 +15,8 @@ export const scannerMarks = Object.freeze({
   firstFrame: 'barcode-scanner:first-frame',
   /** A measure per decoded frame, in e2e builds only. */
   decode: 'barcode-scanner:decode',
+  /** A mark when a photo's reading ends, read, failed or stopped by the scan's end. */
+  photoDone: 'barcode-scanner:photo-done',
   /** A mark per camera frame the frame gate let pass undecoded, in e2e builds only. */
   gate: 'barcode-scanner:gate',
 });

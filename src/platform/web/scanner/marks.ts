@@ -11,6 +11,8 @@ export const scannerMarks = {
   firstFrame: 'barcode-scanner:first-frame',
   /** A measure per decoded frame, in e2e builds only; its detail says the work it got. */
   decode: 'barcode-scanner:decode',
+  /** A mark when a photo's reading ends, read, failed or stopped by the scan's end. */
+  photoDone: 'barcode-scanner:photo-done',
   /** A mark per frame that got no decode, in e2e builds only. */
   gate: 'barcode-scanner:gate',
 } as const;

@@ -1,6 +1,7 @@
 // Reading the code from a photo the user picks, through the same decoder as the camera: at a
 // size that reading needs first, then the regions where code cues show, in finer detail. The
 // photo is never decoded whole at full size where it is large (108 MP is 432 MB as RGBA).
+import { scannerMarks } from './marks.ts';
 import type { BarcodeFormat } from '../../definitions.ts';
 import type { Decoded } from './decoding/types.ts';
 import { photoHeader, type PhotoHeader } from './photoHeader.ts';
@@ -42,6 +43,8 @@ export async function readPhoto(
   } catch {
     if (!signal.aborted)
       view.message = 'This photo could not be read. Try another photo, or cancel.';
+  } finally {
+    performance.mark(scannerMarks.photoDone);
   }
 }
 
